@@ -1,17 +1,18 @@
-import { useCallback, useSyncExternalStore } from 'preact/compat';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { Observable } from '../observable';
 
 /**
- * Reads an observable in a component and redraws it on every notification. The snapshot is the
+ * Reads an observable in a component and redraws it on every notification. The component tracks the
  * observable's version, not its value: a list or settings object changed in place and refreshed keeps
- * its identity, and an identity snapshot would miss that change.
+ * its identity, and comparing values by identity would miss that change.
  */
 export function useObservable<T>(observable: Observable<T>): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => observable.subscribe(onChange),
-    [observable],
-  );
-  const getVersion = useCallback(() => observable.version, [observable]);
-  useSyncExternalStore(subscribe, getVersion);
+  const [, setVersion] = useState(observable.version);
+  useLayoutEffect(() => {
+    const unsubscribe = observable.subscribe(() => setVersion(observable.version));
+    // A change between the drawing and the subscription would otherwise go unseen.
+    setVersion(observable.version);
+    return unsubscribe;
+  }, [observable]);
   return observable.value;
 }
