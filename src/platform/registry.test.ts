@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Registry } from './registry';
+import { setLogSink } from './log';
+
+class Counter {
+  events: string[] = [];
+  onInit(): void {
+    this.events.push('init');
+  }
+  onClose(): void {
+    this.events.push('close');
+  }
+}
+
+class Other {
+  onClose = vi.fn();
+}
+
+describe('Registry', () => {
+  it('creates and initialises a controller once per class', () => {
+    const registry = new Registry();
+    const create = vi.fn(() => new Counter());
+    const first = registry.put(Counter, create);
+    const second = registry.put(Counter, create);
+    expect(second).toBe(first);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(first.events).toEqual(['init']);
+  });
+
+  it('initialises the controller after it is registered', () => {
+    const registry = new Registry();
+    let foundDuringInit: unknown;
+    class SelfFinding {
+      onInit(): void {
+        foundDuringInit = registry.find(SelfFinding);
+      }
+    }
+    const controller = registry.put(SelfFinding, () => new SelfFinding());
+    expect(foundDuringInit).toBe(controller);
+  });
+
+  it('closes what a route registered when that route is removed, and nothing else', () => {
+    const registry = new Registry();
+    let counter: Counter | undefined;
+    registry.enterRoute(1, () => {
+      counter = registry.put(Counter, () => new Counter());
+    });
+    const other = registry.put(Other, () => new Other());
+    registry.removeRoute(2);
+    expect(counter?.events).toEqual(['init']);
+    registry.removeRoute(1);
+    registry.removeRoute(1);
+    expect(counter?.events).toEqual(['init', 'close']);
+    expect(registry.isRegistered(Counter)).toBe(false);
+    expect(other.onClose).not.toHaveBeenCalled();
+  });
+
+  it('reports a class that is not registered', () => {
+    expect(() => new Registry().find(Counter)).toThrow(/Counter/);
+  });
+
+  it('logs failing hooks and bindings and goes on', () => {
+    const logged: unknown[][] = [];
+    setLogSink((...parts) => logged.push(parts));
+    class Broken {
+      onInit(): void {
+        throw new Error('init');
+      }
+      onClose(): void {
+        throw new Error('close');
+      }
+    }
+    const registry = new Registry();
+    registry.enterRoute(7, () => registry.put(Broken, () => new Broken()));
+    registry.enterRoute(8, () => {
+      throw new Error('binding');
+    });
+    registry.removeRoute(7);
+    expect(registry.isRegistered(Broken)).toBe(false);
+    expect(logged.map(([message]) => message)).toEqual([
+      expect.stringContaining('onInit of Broken'),
+      expect.stringContaining('binding'),
+      expect.stringContaining('onClose of Broken'),
+    ]);
+  });
+});
