@@ -1,0 +1,289 @@
+import { Difficulty } from '../models/Difficulty';
+import { GameSettings } from '../models/GameSettings';
+import { Score } from '../models/Score';
+import type { Song } from '../models/Song';
+import { SongService } from '../services/SongService';
+import { HtmlAudioPlayer, type AudioPlayer } from '../../platform/audio';
+import { debugLog } from '../../platform/log';
+import { Observable } from '../../platform/observable';
+import { getStore, type KeyValueStore } from '../../platform/storage';
+import { OneShotTimer } from '../../platform/timers';
+
+/** The phase the game screen shows. */
+export const GameState = {
+  /** The playing team listens to the clip and names the song. */
+  guess: 'guess',
+  /** The song's title and picture are shown; the host judges the answer. */
+  answer: 'answer',
+  /** The game is over. */
+  end: 'end',
+} as const;
+export type GameState = (typeof GameState)[keyof typeof GameState];
+
+function assertNever(value: never): never {
+  throw new Error(`Unknown game state: ${String(value)}`);
+}
+
+/**
+ * One game session: teams and points, rounds, the song of each round, the phase, the audio player
+ * and the answer timer, plus the settings the new-game screen edits. Screens read the observable
+ * fields and call the operations; nothing else changes game state.
+ */
+export class GameController {
+  readonly settings = new Observable(new GameSettings(2, Difficulty.easy()));
+  storage: KeyValueStore | undefined;
+  readonly settingsKey = '__settings__';
+  readonly currentRound = new Observable(1);
+  /** One entry per team in team order; the list is changed in place, never replaced. */
+  readonly scores = new Observable<Score[]>([]);
+  /** Catalogue indices drawn in this game; the last one is the current round's song. */
+  readonly playedSongs: number[] = [];
+  readonly player: AudioPlayer;
+  readonly answerName = new Observable('');
+  readonly answerImage = new Observable('');
+  readonly roundsPerTeam = 3;
+  readonly isReady = new Observable(false);
+  readonly gameState = new Observable<GameState>(GameState.guess);
+  /** The answer timer armed by `ready`; kept after it fired or was cancelled, until replaced. */
+  timer: OneShotTimer | undefined;
+
+  /**
+   * Moves on whenever a round ends, a game starts or the game is left. An asynchronous step that
+   * finds it moved on while it waited belongs to a round that is over, and is dropped.
+   */
+  private _generation = 0;
+  private _closed = false;
+
+  /** The player's elements are made on its first use, so construction touches no audio output. */
+  constructor(player: AudioPlayer = new HtmlAudioPlayer()) {
+    this.player = player;
+  }
+
+  /** Number of the last round of the third cycle. */
+  get lastRound(): number {
+    return this.settings.value.teams * this.roundsPerTeam;
+  }
+
+  /** The team whose turn it is. */
+  get getCurrentTeam(): Score {
+    const scores = this.scores.value;
+    const teams = this.settings.value.teams;
+    const position = (((this.currentRound.value - 1) % teams) + teams) % teams;
+    const team = scores[position];
+    if (!team) throw new Error('No game has started: call start() first.');
+    return team;
+  }
+
+  /** The song of the current round. */
+  get _currentSong(): Song {
+    const index = this.playedSongs.at(-1);
+    const song = index === undefined ? undefined : SongService.get().songs[index];
+    if (!song) throw new Error('No round has begun: call start() first.');
+    return song;
+  }
+
+  /** Called by the route registry once, after registration. */
+  onInit(): void {
+    this.storage = getStore();
+    void this.fetchSettings();
+  }
+
+  /** Called by the route registry when it disposes of the controller. No audio follows. */
+  onClose(): void {
+    if (this._closed) return;
+    this.endGame();
+    this._closed = true;
+    this.player.release();
+  }
+
+  /** Starts a new game: every team at 0 points, round 1, a new song. Abandons any game in progress. */
+  start(): void {
+    this.isReady.value = false;
+    this.gameState.value = GameState.guess;
+    this.currentRound.value = 1;
+    const scores = this.scores.value;
+    scores.length = 0;
+    this.playedSongs.length = 0;
+    for (let team = 1; team <= this.settings.value.teams; team++) scores.push(Score.forTeam(team));
+    this.scores.refresh();
+    void this.beginRound();
+  }
+
+  /**
+   * Sets up the next round and draws its song at once; the returned promise waits only for the
+   * player to stop. Preloads the round's two clips, so the host's tap starts the sound at once.
+   */
+  async beginRound(): Promise<void> {
+    this._generation++;
+    this.timer?.cancel();
+    this.isReady.value = false;
+    this.gameState.value = GameState.guess;
+    this.answerName.value = '';
+    this.answerImage.value = '';
+    this.playedSongs.push(SongService.get().getRandom(this.playedSongs));
+    if (this._closed) return;
+    const song = this._currentSong;
+    const stopped = this.player.stop();
+    this.player.preload([song.songAsset, song.answerAsset]);
+    try {
+      await stopped;
+    } catch (error) {
+      debugLog('game: could not stop the player when the round began', error);
+    }
+  }
+
+  /**
+   * The host starts the clip: the round counts as started at once, and the answer timer is armed
+   * once playback has begun. Rejects when the clip cannot be played (no timer is armed then).
+   */
+  async ready(): Promise<void> {
+    const generation = this._generation;
+    this.isReady.value = true;
+    if (this._closed) return;
+    const song = this._currentSong;
+    try {
+      await this.player.play(song.songAsset);
+    } catch (error) {
+      if (generation === this._generation) throw error;
+      debugLog('game: the song clip of a round that is over did not start', error);
+      return;
+    }
+    if (generation !== this._generation) return;
+    this.timer?.cancel();
+    this.timer = new OneShotTimer(this.settings.value.difficulty.duration * 1000, () => {
+      if (generation === this._generation) void this._showAnswer();
+    });
+  }
+
+  /** The host skips the rest of the countdown. */
+  skip(): void {
+    this.timer?.cancel();
+    void this._showAnswer();
+  }
+
+  /**
+   * Reveals the current song: stops the clip, starts the answer clip, then shows title and picture.
+   * A clip that cannot be stopped or played is logged and the reveal completes all the same.
+   */
+  async _showAnswer(): Promise<void> {
+    if (this._closed || !this._mayReveal()) return;
+    const generation = this._generation;
+    const song = this._currentSong;
+    try {
+      await this.player.stop();
+    } catch (error) {
+      debugLog('game: could not stop the song clip for the answer', error);
+    }
+    if (generation !== this._generation) return;
+    try {
+      await this.player.play(song.answerAsset);
+    } catch (error) {
+      debugLog(`game: could not play the answer clip "${song.answerAsset}"`, error);
+    }
+    if (generation !== this._generation) return;
+    this.gameState.value = GameState.answer;
+    this.answerName.value = song.name;
+    this.answerImage.value = song.imageAsset;
+  }
+
+  /** Only a round whose clip was started is revealed; a second reveal restarts the answer clip. */
+  private _mayReveal(): boolean {
+    const state = this.gameState.value;
+    switch (state) {
+      case GameState.guess:
+        return this.isReady.value;
+      case GameState.answer:
+        return true;
+      case GameState.end:
+        return false;
+      default:
+        return assertNever(state);
+    }
+  }
+
+  /** A right answer: one point to the team whose round was judged. */
+  goodAnswer(): void {
+    if (this.gameState.value !== GameState.answer) return;
+    this.getCurrentTeam.addScore();
+    this.scores.refresh();
+    this._toNextRound();
+  }
+
+  /** A wrong answer: no point. */
+  badAnswer(): void {
+    if (this.gameState.value !== GameState.answer) return;
+    this._toNextRound();
+  }
+
+  /**
+   * Counts the judged round and begins the next, or ends the game after a full cycle from the third
+   * on when one team leads alone. The last answer clip plays on at the end.
+   */
+  _toNextRound(): void {
+    this._generation++;
+    const round = this.currentRound.value + 1;
+    this.currentRound.value = round;
+    const teams = this.settings.value.teams;
+    const cycleDone = round > this.lastRound && (round - 1) % teams === 0;
+    const best = this.scores.value.map((team) => team.score).sort((a, b) => b - a);
+    const tied = best.length >= 2 && best[0] === best[1];
+    if (!cycleDone || tied) void this.beginRound();
+    else this.gameState.value = GameState.end;
+  }
+
+  /** Leaves the game: stops the audio without waiting and cancels the answer timer. */
+  endGame(): void {
+    this._generation++;
+    this.timer?.cancel();
+    if (this._closed) return;
+    this.player.stop().catch((error: unknown) => {
+      debugLog('game: could not stop the player when the game was left', error);
+    });
+  }
+
+  setTeams(teams: number): void {
+    this.settings.value.teams = teams;
+    this._saveSettings();
+    this.settings.refresh();
+  }
+
+  setDifficulty(difficulty: Difficulty): void {
+    this.settings.value.difficulty = difficulty;
+    this._saveSettings();
+    this.settings.refresh();
+  }
+
+  /** Writes the settings record whole, without waiting for it to reach the device. */
+  _saveSettings(): void {
+    if (!this.storage) {
+      debugLog('settings: not saved, the controller has no store yet (onInit has not run)');
+      return;
+    }
+    this.storage.write(this.settingsKey, this.settings.value.toMap());
+  }
+
+  /**
+   * Loads the saved settings after the current step of the event loop, so the new-game screen can
+   * first show the defaults. Nothing stored, the first-launch marker or a malformed record keeps the
+   * defaults and writes nothing.
+   */
+  async fetchSettings(): Promise<void> {
+    const stored = this.storage?.read(this.settingsKey);
+    await Promise.resolve();
+    if (stored === undefined) return;
+    let loaded: GameSettings;
+    try {
+      loaded = GameSettings.fromMap(stored);
+    } catch (error) {
+      debugLog(
+        stored === true
+          ? 'settings: the first-launch marker is stored; keeping the defaults'
+          : 'settings: the stored record is malformed; keeping the defaults',
+        error,
+      );
+      return;
+    }
+    this.setTeams(loaded.teams);
+    this.setDifficulty(loaded.difficulty);
+  }
+}
