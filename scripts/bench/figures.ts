@@ -1,0 +1,242 @@
+import type { EnduranceResult } from './endurance';
+import type { LighthouseRun } from './lighthouse';
+import { kb, mb, summaryCells, type Row } from './report';
+import type { StartupRuns, StartupSample } from './startup';
+import { summarize } from './stats';
+import type { FirstLoadWeight } from './weight';
+
+/** The goals, in one place: the table prints them and the checks below apply them. */
+export const GOALS = {
+  tapMedianRatio: 1.2,
+  tapMedianMs: 50,
+  tapP95Ms: 150,
+  tapMinRounds: 20,
+  timerLowMs: 0,
+  timerHighMs: 100,
+  countdownGapMs: 100,
+  warmSlowSplashMs: 300,
+  firstLoadBytes: 40_000,
+  lighthouseScore: 98,
+  enduranceDrift: 0.05,
+  enduranceMedia: 2,
+  enduranceHeapBytes: 2_000_000,
+};
+
+const info = (row: Omit<Row, 'pass' | 'ratio' | 'goal'> & Partial<Row>): Row => ({
+  ratio: '',
+  goal: '',
+  pass: null,
+  ...row,
+});
+
+export function tapToSoundRows(game: readonly number[], reference: readonly number[]): Row[] {
+  const figure = '1 tap → sound';
+  const goal = `median ≤ ${GOALS.tapMedianRatio}× ref and ≤ ${GOALS.tapMedianMs} ms, p95 ≤ ${GOALS.tapP95Ms} ms, ≥ ${GOALS.tapMinRounds} rounds`;
+  const own = summarize(game);
+  const ref = summarize(reference);
+  const ratio = own && ref && ref.median > 0 ? own.median / ref.median : null;
+  const pass =
+    own !== null &&
+    ratio !== null &&
+    own.n >= GOALS.tapMinRounds &&
+    ratio <= GOALS.tapMedianRatio &&
+    own.median <= GOALS.tapMedianMs &&
+    own.p95 <= GOALS.tapP95Ms;
+  return [
+    {
+      figure,
+      measure: '"تشغيل الأغنية" → playing',
+      ...summaryCells(own),
+      ratio: ratio === null ? '' : `${ratio.toFixed(2)}×`,
+      goal,
+      pass,
+    },
+    info({ figure, measure: 'reference page', ...summaryCells(ref) }),
+  ];
+}
+
+/** `byLevel`: for each level's seconds, the song clip → answer clip times of its rounds. */
+export function timerRows(
+  byLevel: ReadonlyMap<number, readonly number[]>,
+  levels: readonly number[],
+): Row[] {
+  const goal = `${GOALS.timerLowMs} … ${GOALS.timerHighMs} ms, every round`;
+  return levels.map((seconds) => {
+    const late = (byLevel.get(seconds) ?? []).map((value) => value - seconds * 1000);
+    const summary = summarize(late);
+    return {
+      figure: '2 timer accuracy',
+      measure: `${seconds} s: song → answer clip − ${seconds} s`,
+      ...summaryCells(summary),
+      ratio: '',
+      goal,
+      pass: summary !== null && summary.min >= GOALS.timerLowMs && summary.max <= GOALS.timerHighMs,
+    };
+  });
+}
+
+export function countdownRows(
+  zeroToAnswer: readonly number[],
+  endToAnswer: readonly number[],
+): Row[] {
+  const figure = '3 countdown vs reveal';
+  const zero = summarize(zeroToAnswer);
+  return [
+    {
+      figure,
+      measure: 'number shows "0" → answer panel',
+      ...summaryCells(zero),
+      ratio: '',
+      goal: `|gap| ≤ ${GOALS.countdownGapMs} ms, every round`,
+      pass:
+        zero !== null && Math.max(Math.abs(zero.min), Math.abs(zero.max)) <= GOALS.countdownGapMs,
+    },
+    info({
+      figure,
+      measure: 'ring empty ("Countdown Ended") → answer',
+      ...summaryCells(summarize(endToAnswer)),
+    }),
+  ];
+}
+
+export function startupRows(runs: StartupRuns): Row[] {
+  const figure = '4 start-up';
+  const pick = (samples: readonly StartupSample[], key: keyof StartupSample) =>
+    summarize(samples.map((sample) => sample[key]));
+  const warmNote = runs.serviceWorker ? 'warm (service worker)' : 'warm (no service worker!)';
+  const slowSplash = pick(runs.warmSlow, 'splash');
+  return [
+    info({ figure, measure: 'cold: splash painted', ...summaryCells(pick(runs.cold, 'splash')) }),
+    info({
+      figure,
+      measure: 'cold: home interactive',
+      ...summaryCells(pick(runs.cold, 'interactive')),
+    }),
+    info({
+      figure,
+      measure: `${warmNote}: splash painted`,
+      ...summaryCells(pick(runs.warm, 'splash')),
+    }),
+    info({
+      figure,
+      measure: `${warmNote}: home interactive`,
+      ...summaryCells(pick(runs.warm, 'interactive')),
+    }),
+    {
+      figure,
+      measure: 'warm, 4× CPU slowdown: splash painted',
+      ...summaryCells(slowSplash),
+      ratio: '',
+      goal: `median ≤ ${GOALS.warmSlowSplashMs} ms`,
+      pass: slowSplash !== null && slowSplash.median <= GOALS.warmSlowSplashMs,
+    },
+    info({
+      figure,
+      measure: 'warm, 4× CPU slowdown: home interactive',
+      ...summaryCells(pick(runs.warmSlow, 'interactive')),
+    }),
+  ];
+}
+
+export function weightRows(weight: FirstLoadWeight): Row[] {
+  const figure = '5 weight';
+  const cells = (bytes: number) => ({ value: `${bytes} B (${kb(bytes)})`, spread: '', n: '1' });
+  return [
+    info({ figure, measure: 'first-load JS, gzip', ...cells(weight.js) }),
+    info({ figure, measure: 'first-load CSS, gzip', ...cells(weight.css) }),
+    {
+      figure,
+      measure: `JS + CSS, gzip (${weight.files.length} files)`,
+      ...cells(weight.total),
+      ratio: '',
+      goal: `≤ ${kb(GOALS.firstLoadBytes)}`,
+      pass: weight.total <= GOALS.firstLoadBytes,
+    },
+  ];
+}
+
+export function lighthouseRows(runs: readonly LighthouseRun[]): Row[] {
+  const figure = '6 Lighthouse';
+  const score = summarize(runs.map((run) => run.score));
+  const cls = summarize(runs.map((run) => run.cls));
+  const plain = (value: number) => value.toFixed(0);
+  return [
+    {
+      figure,
+      measure: 'performance score (mobile)',
+      ...summaryCells(score, plain),
+      ratio: '',
+      goal: `median ≥ ${GOALS.lighthouseScore}`,
+      pass: score !== null && score.median >= GOALS.lighthouseScore,
+    },
+    {
+      figure,
+      measure: 'cumulative layout shift',
+      ...summaryCells(cls, (value) => value.toFixed(3)),
+      ratio: '',
+      goal: '0 in every run',
+      pass: cls !== null && cls.max === 0,
+    },
+    info({
+      figure,
+      measure: 'FCP (simulated)',
+      ...summaryCells(summarize(runs.map((run) => run.fcp))),
+    }),
+    info({
+      figure,
+      measure: 'LCP (simulated)',
+      ...summaryCells(summarize(runs.map((run) => run.lcp))),
+    }),
+    info({
+      figure,
+      measure: 'TBT (simulated)',
+      ...summaryCells(summarize(runs.map((run) => run.tbt))),
+    }),
+  ];
+}
+
+export function enduranceRows(result: EnduranceResult): Row[] {
+  const figure = '7 endurance';
+  const { afterOne: one, afterAll: all } = result;
+  const drift = (before: number, after: number) =>
+    before === 0 ? (after === 0 ? 0 : Infinity) : after / before - 1;
+  const percent = (value: number) => `${value >= 0 ? '+' : ''}${(value * 100).toFixed(1)} %`;
+  const compare = (measure: string, before: number, after: number): Row => {
+    const change = drift(before, after);
+    return {
+      figure,
+      measure: `${measure}: 1 → ${result.rounds} rounds`,
+      value: `${before} → ${after} (${percent(change)})`,
+      spread: '',
+      n: '1',
+      ratio: '',
+      goal: `within ±${GOALS.enduranceDrift * 100} %`,
+      // Compared in whole counts, so that exactly 5 % passes despite floating-point division.
+      pass: Math.abs(after - before) <= before * GOALS.enduranceDrift + 1e-9,
+    };
+  };
+  return [
+    compare('DOM nodes', one.nodes, all.nodes),
+    compare('event listeners', one.listeners, all.listeners),
+    {
+      figure,
+      measure: `media elements alive after ${result.rounds} rounds`,
+      value: `${all.media} (${all.mediaCreated} made in the visit)`,
+      spread: '',
+      n: '1',
+      ratio: '',
+      goal: `≤ ${GOALS.enduranceMedia}`,
+      pass: all.media <= GOALS.enduranceMedia,
+    },
+    {
+      figure,
+      measure: `JS heap: 1 → ${result.rounds} rounds`,
+      value: `${mb(one.heap)} → ${mb(all.heap)} (${all.heap - one.heap >= 0 ? '+' : ''}${mb(all.heap - one.heap)})`,
+      spread: '',
+      n: '1',
+      ratio: '',
+      goal: `growth < ${mb(GOALS.enduranceHeapBytes)}`,
+      pass: all.heap - one.heap < GOALS.enduranceHeapBytes,
+    },
+  ];
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { roundTimes, type PageEvent } from './game_driver';
+
+const event = (type: PageEvent['type'], t: number, detail = ''): PageEvent => ({ type, t, detail });
+
+describe('roundTimes', () => {
+  it('pairs the play tap with the song clip, and the song clip with the answer clip after it', () => {
+    const times = roundTimes([
+      event('playing', 50, '/assets/answers/01-1.mp3'),
+      event('pointerdown', 100, 'تشغيل الأغنية'),
+      event('playing', 130, '/assets/songs/02-1.mp3'),
+      event('log', 5100, 'Countdown Ended'),
+      event('countdown-zero', 4100),
+      event('playing', 5160, '/assets/answers/02-1.mp3'),
+      event('answer-shown', 5170),
+    ]);
+    expect(times).toEqual({
+      tapToSound: 30,
+      songToAnswer: 5030,
+      zeroToAnswer: 1070,
+      endToAnswer: 70,
+    });
+  });
+
+  it('leaves out what the page did not show', () => {
+    const times = roundTimes([
+      event('pointerdown', 10, 'تخطي المؤقت إلى الحل'),
+      event('playing', 20, '/assets/songs/02-1.mp3'),
+    ]);
+    expect(times).toEqual({
+      tapToSound: null,
+      songToAnswer: null,
+      zeroToAnswer: null,
+      endToAnswer: null,
+    });
+  });
+});

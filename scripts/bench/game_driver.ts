@@ -1,0 +1,122 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** What the page hooks record (see page_hooks.js), in the page's own milliseconds. */
+export interface PageEvent {
+  type: 'pointerdown' | 'playing' | 'log' | 'countdown-zero' | 'answer-shown';
+  t: number;
+  detail: string;
+}
+
+export type Level = 'سهل' | 'متوسط' | 'صعب';
+
+export const LEVEL_SECONDS: Record<Level, number> = { سهل: 15, متوسط: 10, صعب: 5 };
+
+const PLAY = 'تشغيل الأغنية';
+const SKIP = 'تخطي المؤقت إلى الحل';
+const RIGHT = 'إجابة صحيحة';
+const WRONG = 'إجابة خاطئة';
+
+export const button = (page: Page, name: string): Locator =>
+  page.getByRole('button', { name, exact: true });
+
+export async function takeEvents(page: Page): Promise<PageEvent[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __bench: { take(): PageEvent[] } }).__bench.take(),
+  );
+}
+
+/**
+ * Opens the app and waits for the home screen, closing the how-to-play dialog the way a person
+ * does when it opens on a first visit.
+ */
+export async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await button(page, 'بدء اللعب').waitFor({ timeout: 15_000 });
+  await dismissTutorial(page);
+}
+
+async function dismissTutorial(page: Page): Promise<void> {
+  const ok = button(page, 'موافق');
+  try {
+    await ok.waitFor({ timeout: 1500 });
+  } catch {
+    return;
+  }
+  await ok.tap();
+  await ok.waitFor({ state: 'detached', timeout: 5000 });
+}
+
+/** From the home screen to round 1 of a new game at the given level. */
+export async function startGame(page: Page, level: Level): Promise<void> {
+  await button(page, 'بدء اللعب').tap();
+  const segment = page.getByText(level, { exact: true });
+  await segment.tap();
+  await button(page, 'بدء').tap();
+  await button(page, PLAY).waitFor({ timeout: 10_000 });
+}
+
+export interface RoundOptions {
+  /** How the guess ends: by the game's own answer timer, or by the host's skip. */
+  end: 'timer' | 'skip';
+  verdict: 'right' | 'wrong';
+  /** The host's pause before starting the clip, as a person reads the banner first. */
+  pauseMs: number;
+  /** Called once the answer timer is armed, instead of waiting for it in real time. */
+  onArmed?: () => Promise<void>;
+  timeoutMs?: number;
+}
+
+/** Plays one round through the buttons and returns what the page recorded during it. */
+export async function playRound(page: Page, options: RoundOptions): Promise<PageEvent[]> {
+  const timeout = options.timeoutMs ?? 30_000;
+  const play = button(page, PLAY);
+  await play.waitFor({ timeout });
+  if (options.pauseMs > 0) await page.waitForTimeout(options.pauseMs);
+  await takeEvents(page);
+  await play.tap({ timeout });
+  if (options.end === 'skip' || options.onArmed) {
+    // The skip label comes back only once the clip plays and the answer timer is armed.
+    const skip = button(page, SKIP);
+    await skip.waitFor({ timeout });
+    if (options.onArmed) await options.onArmed();
+    if (options.end === 'skip') await skip.tap({ timeout });
+  }
+  const verdict = button(page, options.verdict === 'right' ? RIGHT : WRONG);
+  await verdict.waitFor({ timeout });
+  const events = await takeEvents(page);
+  await verdict.tap({ timeout });
+  return events;
+}
+
+/** The figures of one round, in ms; null where the page did not show the moment. */
+export interface RoundTimes {
+  tapToSound: number | null;
+  /** From the song clip's `playing` to the answer clip's `playing`. */
+  songToAnswer: number | null;
+  /** From the countdown's number showing 0 to the answer panel's arrival. */
+  zeroToAnswer: number | null;
+  /** From the countdown's end (its "Countdown Ended" line) to the answer panel's arrival. */
+  endToAnswer: number | null;
+}
+
+export function roundTimes(events: readonly PageEvent[]): RoundTimes {
+  const after = (t: number, test: (event: PageEvent) => boolean) =>
+    events.find((event) => event.t >= t && test(event)) ?? null;
+  const tap = events.find((event) => event.type === 'pointerdown' && event.detail === PLAY) ?? null;
+  const song = tap
+    ? after(tap.t, (event) => event.type === 'playing' && event.detail.includes('/songs/'))
+    : null;
+  const answer = song
+    ? after(song.t, (event) => event.type === 'playing' && event.detail.includes('/answers/'))
+    : null;
+  const shown = events.find((event) => event.type === 'answer-shown') ?? null;
+  const zero = events.find((event) => event.type === 'countdown-zero') ?? null;
+  const ended =
+    events.find((event) => event.type === 'log' && event.detail === 'Countdown Ended') ?? null;
+  return {
+    tapToSound: tap && song ? song.t - tap.t : null,
+    songToAnswer: song && answer ? answer.t - song.t : null,
+    zeroToAnswer: zero && shown ? shown.t - zero.t : null,
+    endToAnswer: ended && shown ? shown.t - ended.t : null,
+  };
+}
