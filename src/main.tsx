@@ -1,7 +1,48 @@
 import { render } from 'preact';
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/700.css';
+import { MyApp } from './app/app';
+import { GlobalBindings } from './app/dependencies/global_dependencies';
+import { SongService } from './app/services/SongService';
+import { debugLog } from './platform/log';
+import { registerServiceWorker } from './platform/service_worker';
+import { setStatusBarColor } from './platform/status_bar';
+import { openStore } from './platform/storage';
 
-// Start-up grows into the full sequence with the app shell; for now it shows the frame.
-const root = document.getElementById('app');
-if (root) render(<p>Qovaris</p>, root);
+/** The steps of start-up, handed in so that a test can watch their order. */
+export interface StartUpSteps {
+  openStore(): Promise<unknown>;
+  songService(): unknown;
+  globalBindings(): unknown;
+  statusBar(): Promise<void>;
+  runApp(): void;
+}
+
+const appSteps: StartUpSteps = {
+  openStore: () => openStore(),
+  songService: () => SongService.get(),
+  globalBindings: () => new GlobalBindings(),
+  statusBar: () => setStatusBarColor('#FFDE16'),
+  runApp() {
+    const root = document.getElementById('app');
+    if (!root) throw new Error('The page has no #app element to draw in.');
+    render(<MyApp />, root);
+    registerServiceWorker();
+  },
+};
+
+/**
+ * Start-up. A module script runs once the page is parsed, so the browser is ready for platform
+ * calls before the first screen. The store's loading is the only wait; nothing is drawn before it.
+ */
+export async function main(steps: StartUpSteps = appSteps): Promise<void> {
+  await steps.openStore();
+  steps.songService();
+  steps.globalBindings();
+  steps.statusBar().catch((error: unknown) => debugLog('start-up: status bar colour', error));
+  steps.runApp();
+}
+
+if (import.meta.env.MODE !== 'test') {
+  main().catch((error: unknown) => debugLog('start-up failed', error));
+}

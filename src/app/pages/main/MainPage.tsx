@@ -1,0 +1,106 @@
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import type { Navigation } from '../../../platform/navigation';
+import { getStore, type KeyValueStore } from '../../../platform/storage';
+import { OneShotTimer } from '../../../platform/timers';
+import { CustomPaint } from '../../../platform/ui/custom_paint';
+import { bounceIn, easeIn } from '../../../platform/ui/curves';
+import { Entrance } from '../../../platform/ui/entrance';
+import { showDialog } from '../../../platform/ui/dialogs';
+import { useNavigation } from '../../../platform/ui/navigation_context';
+import { PrimaryButton } from '../../controls/buttons/PrimaryButton';
+import { AppLogo } from '../../controls/Logo/AppLogo';
+import { MakeCircle } from './MakeCircle';
+import { PatternBackground } from './PatternBackground';
+import './main.css';
+
+const rules =
+  'يتم اللعب بشكل جماعي وينقسم اللاعبين إلى فرق لكل فريق 3 جولات, في كل جولة يتم تشغيل أغنية من أغاني الكرتون وعلى كل فريق أن يحرز الأغنية في الوقت المحدد حسب إعدادات الصعوبة المختارة.';
+
+/** Opens the how-to-play dialog when nothing is stored under the key yet, and stores the marker. */
+export function _checkTutorial(
+  navigation: Navigation,
+  settingsKey: string,
+  store: KeyValueStore = getStore(),
+): void {
+  if (store.read(settingsKey) !== undefined) return;
+  _showTutorial(navigation);
+  store.write(settingsKey, true);
+}
+
+/** Opens the how-to-play dialog over everything and returns without waiting for it to close. */
+export function _showTutorial(navigation: Navigation): void {
+  showDialog(navigation, _tutorial, { label: 'طريقة اللعب' });
+}
+
+/** The how-to-play dialog: the rules on a white panel, closed by "موافق" or the close icon. */
+export function _tutorial() {
+  const navigation = useNavigation();
+  return (
+    <>
+      <section class="tutorial">
+        <h2 class="tutorial__title">طريقة اللعب</h2>
+        <div class="tutorial__rules">
+          <p>{rules}</p>
+        </div>
+        <div class="tutorial__ok">
+          <PrimaryButton child="موافق" onPressed={() => navigation.pop()} />
+        </div>
+      </section>
+      <button
+        type="button"
+        class="tutorial__close"
+        aria-label="إغلاق"
+        title="إغلاق"
+        onClick={() => navigation.pop()}
+      >
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+        </svg>
+      </button>
+    </>
+  );
+}
+
+const band = new MakeCircle();
+
+/** The home screen: the logo and the start button over the pattern and the white band. */
+export function MainPage({ settingsKey }: { settingsKey: string }) {
+  const navigation = useNavigation();
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  // Every drawing arms the first-launch check; once the marker is stored, later checks do nothing.
+  useLayoutEffect(() => {
+    new OneShotTimer(200, () => {
+      if (mounted.current) _checkTutorial(navigation, settingsKey);
+    });
+  });
+
+  return (
+    <main class="home">
+      <div class="home__background">
+        <PatternBackground src="assets/images/pattern.png" scale={0.7} />
+        <CustomPaint painter={band} />
+      </div>
+      <div class="home__foreground">
+        <div class="home__logo">
+          <Entrance axis="y" offset={0.5} curve={bounceIn} durationMs={1000}>
+            <AppLogo />
+          </Entrance>
+        </div>
+        <div class="home__start">
+          <Entrance axis="x" offset={5} curve={easeIn} durationMs={1000}>
+            <PrimaryButton
+              child={<span class="home__start-label">بدء اللعب</span>}
+              onPressed={() => navigation.push('/start')}
+            />
+          </Entrance>
+        </div>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,34 @@
+import { useLayoutEffect } from 'preact/hooks';
+import type { Navigation } from '../../../platform/navigation';
+import { delay } from '../../../platform/timers';
+import { easeInOut } from '../../../platform/ui/curves';
+import { Entrance } from '../../../platform/ui/entrance';
+import { useNavigation } from '../../../platform/ui/navigation_context';
+import { AppLogo } from '../../controls/Logo/AppLogo';
+import './splash.css';
+
+/** Shows the splash for half a second, then makes the home screen the only route. */
+export async function initApp(
+  navigation: Navigation,
+  wait: (ms: number) => Promise<void> = delay,
+): Promise<void> {
+  await wait(500);
+  navigation.replaceAll('/main');
+}
+
+export function SplashPage() {
+  const navigation = useNavigation();
+  // Counted from the moment the screen is drawn.
+  useLayoutEffect(() => {
+    initApp(navigation);
+  }, [navigation]);
+  return (
+    <main class="splash">
+      <div class="splash__logo">
+        <Entrance axis="y" offset={0.5} curve={easeInOut} durationMs={200}>
+          <AppLogo />
+        </Entrance>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,20 @@
+import type { PageRoute } from '../../platform/ui/navigator';
+import { GameBindings } from '../dependencies/game_dependencies';
+import { GamePage } from '../pages/game/GamePage';
+import { MainPage } from '../pages/main/MainPage';
+import { SplashPage } from '../pages/splash/SplashPage';
+import { StartPage } from '../pages/start/StartPage';
+
+function HomeRoute() {
+  return <MainPage settingsKey="__settings__" />;
+}
+
+const routes: readonly PageRoute[] = [
+  { name: '/splash', page: SplashPage },
+  { name: '/main', page: HomeRoute },
+  { name: '/start', page: StartPage, binding: new GameBindings() },
+  { name: '/game', page: GamePage, binding: new GameBindings() },
+];
+
+/** The named routes of the app. There is no fallback for any other name. */
+export const AppPages = { initialRoute: '/splash', routes };

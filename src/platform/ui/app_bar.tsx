@@ -1,0 +1,32 @@
+import type { ComponentChildren } from 'preact';
+import { useNavigation, useRoute } from './navigation_context';
+import './app_bar.css';
+
+/**
+ * The title bar of a screen: flat, its title centred. When a route lies below the screen's own, it
+ * shows the back arrow, which goes back the same way as the system back action.
+ */
+export function AppBar({ title }: { title: ComponentChildren }) {
+  const navigation = useNavigation();
+  const route = useRoute();
+  // What lies below a route never changes while the route is on the stack.
+  const canGoBack = navigation.entries.findIndex((e) => e.key === route.key) > 0;
+  return (
+    <header class="app-bar">
+      {canGoBack && (
+        <button
+          type="button"
+          class="app-bar__back"
+          aria-label="رجوع"
+          title="رجوع"
+          onClick={() => navigation.back()}
+        >
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+          </svg>
+        </button>
+      )}
+      <h1 class="app-bar__title">{title}</h1>
+    </header>
+  );
+}
