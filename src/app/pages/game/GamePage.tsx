@@ -1,10 +1,29 @@
-import { AppBar } from '../../../platform/ui/app_bar';
+import { useState } from 'preact/hooks';
+import { useBackAction, useController } from '../../../platform/ui/navigation_context';
+import { GameController } from '../../controllers/game_controller';
+import { GameBanner } from './GameBanner';
+import { GameBody } from './GameBody';
+import { GameTitle } from './GameTitle';
+import { useScreenWakeLock } from './use_screen_wake_lock';
+import './GamePage.css';
 
-/** The game screen; its panels follow. */
+/**
+ * The game screen: a new game starts on entry, and the title, the banner and the body each redraw
+ * from the controller values they read. The back action ends the game's audio and timer first.
+ */
 export function GamePage() {
+  const controller = useController(GameController);
+  // Once per entry, before the first drawing: the screen's own redraws never start a game again.
+  useState(() => controller.start());
+  useBackAction(() => controller.endGame());
+  useScreenWakeLock();
   return (
     <div class="game-page">
-      <AppBar title="الجولة 1" />
+      <GameTitle controller={controller} />
+      <GameBanner controller={controller} />
+      <div class="game-page__body">
+        <GameBody controller={controller} />
+      </div>
     </div>
   );
 }

@@ -1,0 +1,56 @@
+import { act, render } from '@testing-library/preact';
+import { FakeAudioPlayer } from '../../platform/fake_audio';
+import { Navigation } from '../../platform/navigation';
+import { MemoryStore, setDefaultStore } from '../../platform/storage';
+import { NavigationProvider } from '../../platform/ui/navigation_context';
+import { Navigator, type PageRoute } from '../../platform/ui/navigator';
+import { GameController } from '../controllers/game_controller';
+import { SongService } from '../services/SongService';
+import { GamePage } from './game/GamePage';
+import { StartPage } from './start/StartPage';
+
+function Home() {
+  return <p>الصفحة الرئيسية</p>;
+}
+
+/**
+ * The home, new-game and game routes over a store in memory and a fake audio player, as the app
+ * wires them, for tests that drive the screens the way a person does.
+ */
+export function renderScreens(stored: Record<string, unknown> = {}) {
+  const store = new MemoryStore(stored);
+  setDefaultStore(store);
+  // A fixed sequence instead of Math.random, so that no test depends on luck.
+  let seed = 1;
+  SongService.resetForTests(() => {
+    seed = (seed * 16807) % 2147483647;
+    return (seed - 1) / 2147483646;
+  });
+  const player = new FakeAudioPlayer();
+  const binding = {
+    dependencies: (registry: Navigation['registry']) => {
+      registry.put(GameController, () => new GameController(player));
+    },
+  };
+  const routes: PageRoute[] = [
+    { name: '/main', page: Home },
+    { name: '/start', page: StartPage, binding },
+    { name: '/game', page: GamePage, binding },
+  ];
+  const navigation = new Navigation(routes, '/main');
+  const view = render(
+    <NavigationProvider navigation={navigation}>
+      <Navigator navigation={navigation} routes={routes} />
+    </NavigationProvider>,
+  );
+  act(() => navigation.push('/start'));
+  const controller = () => navigation.registry.find(GameController);
+  return { store, player, navigation, view, controller };
+}
+
+/** Lets pending promise continuations run and Preact draw. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
