@@ -1,0 +1,160 @@
+/**
+ * Reads the duration of an MP3 file from its frame headers alone, without decoding any audio:
+ * it skips an ID3v2 tag, walks every MPEG audio Layer III frame to make sure the stream is whole,
+ * and honours a Xing/Info header (frame count, and the encoder delay and padding of a LAME tag).
+ */
+
+export class Mp3FormatError extends Error {}
+
+export interface Mp3Duration {
+  seconds: number;
+  /** Audio frames, not counting a Xing/Info frame. */
+  frames: number;
+  sampleRate: number;
+  hasXingHeader: boolean;
+}
+
+interface FrameHeader {
+  mpeg1: boolean;
+  sampleRate: number;
+  mono: boolean;
+  length: number;
+  samples: number;
+}
+
+const BITRATES_MPEG1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+const BITRATES_MPEG2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+/** Indexed by the two version bits: MPEG 2.5, reserved, MPEG 2, MPEG 1. */
+const SAMPLE_RATES: readonly (readonly number[] | undefined)[] = [
+  [11025, 12000, 8000],
+  undefined,
+  [22050, 24000, 16000],
+  [44100, 48000, 32000],
+];
+
+/** The Layer III frame header at `offset`, or undefined when the bytes there are not one. */
+function readFrameHeader(bytes: Uint8Array, offset: number): FrameHeader | undefined {
+  if (offset + 4 > bytes.length) return undefined;
+  const [b0 = 0, b1 = 0, b2 = 0, b3 = 0] = bytes.subarray(offset, offset + 4);
+  if (b0 !== 0xff || (b1 & 0xe0) !== 0xe0) return undefined;
+  const versionBits = (b1 >> 3) & 0b11;
+  const layerBits = (b1 >> 1) & 0b11;
+  if (layerBits !== 0b01) return undefined;
+  const rates = SAMPLE_RATES[versionBits];
+  const sampleRate = rates?.[(b2 >> 2) & 0b11];
+  const mpeg1 = versionBits === 0b11;
+  const bitrate = ((mpeg1 ? BITRATES_MPEG1 : BITRATES_MPEG2)[b2 >> 4] ?? 0) * 1000;
+  if (sampleRate === undefined || bitrate === 0) return undefined;
+  const padding = (b2 >> 1) & 1;
+  const samples = mpeg1 ? 1152 : 576;
+  return {
+    mpeg1,
+    sampleRate,
+    mono: b3 >> 6 === 0b11,
+    length: Math.floor((samples / 8) * (bitrate / sampleRate)) + padding,
+    samples,
+  };
+}
+
+/** Bytes taken by an ID3v2 tag at the start of the file (0 when there is none). */
+function id3v2Length(bytes: Uint8Array): number {
+  if (bytes.length < 10 || bytes[0] !== 0x49 || bytes[1] !== 0x44 || bytes[2] !== 0x33) return 0;
+  const sizeBytes = bytes.subarray(6, 10);
+  if (sizeBytes.some((byte) => byte >= 0x80)) throw new Mp3FormatError('damaged ID3v2 tag size');
+  const size = sizeBytes.reduce((total, byte) => total * 128 + byte, 0);
+  const hasFooter = ((bytes[5] ?? 0) & 0x10) !== 0;
+  return 10 + size + (hasFooter ? 10 : 0);
+}
+
+const ascii = (bytes: Uint8Array, offset: number, length: number): string =>
+  String.fromCharCode(...bytes.subarray(offset, offset + length));
+
+const uint32 = (bytes: Uint8Array, offset: number): number =>
+  new DataView(bytes.buffer, bytes.byteOffset + offset, 4).getUint32(0);
+
+interface XingHeader {
+  frames: number | undefined;
+  /** Encoder delay plus end padding, in samples, from a LAME tag. */
+  trimmedSamples: number;
+}
+
+function readXingHeader(
+  bytes: Uint8Array,
+  offset: number,
+  header: FrameHeader,
+): XingHeader | undefined {
+  const sideInfo = header.mpeg1 ? (header.mono ? 17 : 32) : header.mono ? 9 : 17;
+  const tag = offset + 4 + sideInfo;
+  const end = offset + header.length;
+  if (tag + 8 > end) return undefined;
+  const name = ascii(bytes, tag, 4);
+  if (name !== 'Xing' && name !== 'Info') return undefined;
+  const flags = uint32(bytes, tag + 4);
+  let cursor = tag + 8;
+  let frames: number | undefined;
+  if (flags & 1) {
+    frames = uint32(bytes, cursor);
+    cursor += 4;
+  }
+  if (flags & 2) cursor += 4;
+  if (flags & 4) cursor += 100;
+  if (flags & 8) cursor += 4;
+  // LAME tag: 9-byte encoder name, then delay and padding as two 12-bit numbers at byte 21.
+  let trimmedSamples = 0;
+  if (cursor + 24 <= end && /^[A-Za-z]{3,4}/.test(ascii(bytes, cursor, 4))) {
+    const [d0 = 0, d1 = 0, d2 = 0] = bytes.subarray(cursor + 21, cursor + 24);
+    trimmedSamples = ((d0 << 4) | (d1 >> 4)) + (((d1 & 0x0f) << 8) | d2);
+  }
+  return { frames, trimmedSamples };
+}
+
+/** Trailing tags that may follow the last frame. */
+function isTrailingTag(bytes: Uint8Array, offset: number): boolean {
+  const remaining = bytes.length - offset;
+  if (remaining === 128 && ascii(bytes, offset, 3) === 'TAG') return true;
+  return ascii(bytes, offset, 8) === 'APETAGEX';
+}
+
+/** The playing time of an MP3 file; throws Mp3FormatError when the bytes are not a whole MP3 stream. */
+export function mp3Duration(bytes: Uint8Array): Mp3Duration {
+  const start = id3v2Length(bytes);
+  if (start > bytes.length) throw new Mp3FormatError('the ID3v2 tag runs past the end of the file');
+  const first = readFrameHeader(bytes, start);
+  if (!first) throw new Mp3FormatError(`no MP3 frame header at byte ${start}`);
+
+  let offset = start;
+  let walked = 0;
+  let xing: XingHeader | undefined;
+  while (offset < bytes.length) {
+    if (walked > 0 && isTrailingTag(bytes, offset)) break;
+    const header = readFrameHeader(bytes, offset);
+    if (!header) throw new Mp3FormatError(`no MP3 frame header at byte ${offset}`);
+    if (header.sampleRate !== first.sampleRate || header.mpeg1 !== first.mpeg1) {
+      throw new Mp3FormatError(
+        `the frame at byte ${offset} changes the sample rate or MPEG version`,
+      );
+    }
+    if (offset + header.length > bytes.length) {
+      throw new Mp3FormatError(
+        `truncated: the frame at byte ${offset} needs ${header.length} bytes, ${bytes.length - offset} are left`,
+      );
+    }
+    if (walked === 0) xing = readXingHeader(bytes, offset, header);
+    walked++;
+    offset += header.length;
+  }
+
+  const frames = xing ? walked - 1 : walked;
+  if (xing?.frames !== undefined && xing.frames !== frames) {
+    throw new Mp3FormatError(
+      `the Xing/Info header counts ${xing.frames} frames but the file holds ${frames}`,
+    );
+  }
+  const samples = Math.max(0, frames * first.samples - (xing?.trimmedSamples ?? 0));
+  return {
+    seconds: samples / first.sampleRate,
+    frames,
+    sampleRate: first.sampleRate,
+    hasXingHeader: xing !== undefined,
+  };
+}
