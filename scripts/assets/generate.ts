@@ -137,8 +137,9 @@ const megabytes = (bytes: number): string => `${(bytes / 1_000_000).toFixed(2)} 
 export async function main(root: string): Promise<number> {
   const missing = missingTools();
   if (missing.length > 0) {
-    for (const line of missing) console.error(line);
-    console.error('For example: sudo apt-get install espeak-ng sox ffmpeg webp chromium');
+    for (const tool of missing) console.error(tool.message);
+    const packages = [...new Set(missing.map((tool) => tool.debianPackage))].join(' ');
+    console.error(`Install them with: sudo apt-get install ${packages}`);
     return 1;
   }
   const started = performance.now();

@@ -22,14 +22,26 @@ function isOnPath(command: string): boolean {
   );
 }
 
-/** Names every missing tool with the package to install; an empty list means all are present. */
-export function missingTools(): string[] {
-  const missing = REQUIRED_TOOLS.filter((tool) => !isOnPath(tool.command)).map(
-    (tool) => `${tool.command} is missing: install the Debian package "${tool.debianPackage}"`,
-  );
-  if (missing.length === 0) {
+/** A tool that is missing, with the Debian package that brings it. */
+export interface MissingTool {
+  message: string;
+  debianPackage: string;
+}
+
+/** Every missing tool; an empty list means all are present. */
+export function missingTools(): MissingTool[] {
+  const missing = REQUIRED_TOOLS.filter((tool) => !isOnPath(tool.command)).map((tool) => ({
+    message: `${tool.command} is missing: install the Debian package "${tool.debianPackage}"`,
+    debianPackage: tool.debianPackage,
+  }));
+  if (!missing.some((tool) => tool.debianPackage === 'espeak-ng')) {
     const voices = spawnSync('espeak-ng', ['--voices=ar'], { encoding: 'utf8' }).stdout;
-    if (!/\bar\b/.test(voices)) missing.push('espeak-ng has no Arabic voice "ar"');
+    if (!/\bar\b/.test(voices)) {
+      missing.push({
+        message: 'espeak-ng has no Arabic voice "ar"',
+        debianPackage: 'espeak-ng-data',
+      });
+    }
   }
   return missing;
 }
