@@ -120,6 +120,8 @@ describe.each(profileNames)('a whole game on the %s', (profile) => {
   it('plays three teams on "صعب" through a tie-break cycle to the results and home', async () => {
     const session = app();
     const page = await openNewGame(session);
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
     await chooseSettings(page);
     await saveScreenshot(session, 'new-game');
     await button(page, 'بدء').click();
@@ -175,6 +177,12 @@ describe.each(profileNames)('a whole game on the %s', (profile) => {
       'الفريق 3 1 نقاط',
     ]);
     await saveScreenshot(session, 'results');
+    // One guess panel per round, each with its countdown; only a countdown left to run out ends.
+    const count = (line: string) => logged.filter((text) => text === line).length;
+    expect(count('Okay')).toBe(plan.length);
+    expect(count('Countdown Started')).toBe(plan.length);
+    expect(count('Countdown Ended')).toBeGreaterThanOrEqual(1);
+    expect(count('Countdown Ended')).toBeLessThanOrEqual(plan.filter((r) => r.byTimer).length);
 
     expect((await wakeLock(page)).requests).toBeGreaterThanOrEqual(1);
     await button(page, 'إنهاء').click();
@@ -191,6 +199,30 @@ describe.each(profileNames)('a whole game on the %s', (profile) => {
     expect(stored.used).toHaveLength(108);
     const used = stored.used.filter(([, count]) => count > 0).map(([name]) => name);
     expect(used.sort()).toEqual([...heard].sort());
+  });
+
+  it('plays three games in a row without a reload, never repeating a song', async () => {
+    const session = app();
+    const page = await openNewGame(session);
+    const heard: string[] = [];
+    // Two teams; the winner scores in its first turn and nobody else scores, so each game ends
+    // after six rounds.
+    for (const winner of [1, 2, 1]) {
+      await button(page, 'بدء').click();
+      for (let turn = 1; turn <= 6; turn++) {
+        await playClip(page);
+        await button(page, 'تخطي المؤقت إلى الحل').click();
+        await page.getByText('الإغنية هي:').waitFor();
+        const shown = (await page.locator('.answer__title').innerText()).trim();
+        expect(heard).not.toContain(shown);
+        heard.push(shown);
+        await button(page, turn === winner ? 'إجابة صحيحة' : 'إجابة خاطئة').click();
+      }
+      await page.getByText(`الفائز هو: الفريق ${winner}`).waitFor();
+      await button(page, 'إنهاء').click();
+      await startButton(page).click();
+    }
+    expect(new Set(heard).size).toBe(18);
   });
 
   it('back in the guess phase stops the clip and returns to the new-game screen', async () => {
