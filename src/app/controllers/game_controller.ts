@@ -53,6 +53,8 @@ export class GameController {
    */
   private _generation = 0;
   private _closed = false;
+  /** The stored settings could not be read; the next game writes the settings it is played with. */
+  private _storedSettingsUnreadable = false;
 
   /** The player's elements are made on its first use, so construction touches no audio output. */
   constructor(player: AudioPlayer = new HtmlAudioPlayer()) {
@@ -106,6 +108,7 @@ export class GameController {
     this.playedSongs.length = 0;
     for (let team = 1; team <= this.settings.value.teams; team++) scores.push(Score.forTeam(team));
     this.scores.refresh();
+    if (this._storedSettingsUnreadable) this._saveSettings();
     void this.beginRound();
   }
 
@@ -260,6 +263,7 @@ export class GameController {
       return;
     }
     this.storage.write(this.settingsKey, this.settings.value.toMap());
+    this._storedSettingsUnreadable = false;
   }
 
   /**
@@ -281,6 +285,8 @@ export class GameController {
           : 'settings: the stored record is malformed; keeping the defaults',
         error,
       );
+      // Left as stored until a game is played, which replaces it with the settings it used.
+      if (stored !== true) this._storedSettingsUnreadable = true;
       return;
     }
     this.setTeams(loaded.teams);
