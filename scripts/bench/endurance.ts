@@ -73,7 +73,8 @@ export async function measureEndurance(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
 
-    const jump = () => page.clock.runFor(LEVEL_SECONDS[LEVEL] * 1000 + 100);
+    // A jump fires the due timers once, without running every animation frame in between.
+    const jump = () => page.clock.fastForward(LEVEL_SECONDS[LEVEL] * 1000 + 100);
     const lastGameStart = rounds - (rounds % ROUNDS_PER_GAME || ROUNDS_PER_GAME);
     let afterOne: Footprint | null = null;
     let games = 0;

@@ -65,7 +65,7 @@ describe('countdown versus reveal goal', () => {
 });
 
 describe('start-up goal', () => {
-  const sample = (splash: number) => ({ splash, interactive: splash + 900 });
+  const sample = (splash: number) => ({ splash, interactive: splash + 900, fcp: null });
   it.each([
     [[200, 300, 900], true],
     [[250, 301, 302], false],

@@ -102,7 +102,7 @@ export function countdownRows(
 export function startupRows(runs: StartupRuns): Row[] {
   const figure = '4 start-up';
   const pick = (samples: readonly StartupSample[], key: keyof StartupSample) =>
-    summarize(samples.map((sample) => sample[key]));
+    summarize(samples.flatMap((sample) => (sample[key] === null ? [] : [sample[key]])));
   const warmNote = runs.serviceWorker ? 'warm (service worker)' : 'warm (no service worker!)';
   const slowSplash = pick(runs.warmSlow, 'splash');
   return [

@@ -27,23 +27,20 @@ export async function takeEvents(page: Page): Promise<PageEvent[]> {
 
 /**
  * Opens the app and waits for the home screen, closing the how-to-play dialog the way a person
- * does when it opens on a first visit.
+ * does when it opens on a first visit (it opens a moment after the home screen is drawn).
  */
 export async function openHome(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await button(page, 'بدء اللعب').waitFor({ timeout: 15_000 });
-  await dismissTutorial(page);
-}
-
-async function dismissTutorial(page: Page): Promise<void> {
+  await page.getByText('بدء اللعب', { exact: true }).waitFor({ timeout: 15_000 });
   const ok = button(page, 'موافق');
   try {
-    await ok.waitFor({ timeout: 1500 });
+    await ok.waitFor({ timeout: 1200 });
+    await ok.tap();
+    await ok.waitFor({ state: 'detached', timeout: 5000 });
   } catch {
-    return;
+    // No dialog: not the first visit.
   }
-  await ok.tap();
-  await ok.waitFor({ state: 'detached', timeout: 5000 });
+  await button(page, 'بدء اللعب').waitFor({ timeout: 5000 });
 }
 
 /** From the home screen to round 1 of a new game at the given level. */

@@ -5,10 +5,12 @@ import { openHome } from './game_driver';
 import { awaitServiceWorker } from './rounds';
 
 export interface StartupSample {
-  /** Navigation start → first contentful paint: the splash on screen. */
+  /** Navigation start → the splash screen with its logo on the screen. */
   splash: number;
   /** Navigation start → the start button enabled and what a tap at its centre hits. */
   interactive: number;
+  /** Paint timing's first contentful paint, for comparison (null when the page reported none). */
+  fcp: number | null;
 }
 
 export interface StartupRuns {
@@ -20,9 +22,9 @@ export interface StartupRuns {
 }
 
 interface Probe {
-  firstPaint: number | null;
-  firstContentfulPaint: number | null;
+  splash: number | null;
   interactive: number | null;
+  firstContentfulPaint: number | null;
 }
 
 async function withProbe(context: BrowserContext): Promise<void> {
@@ -34,13 +36,17 @@ async function readProbe(page: Page): Promise<StartupSample> {
   await page.waitForFunction(
     () => {
       const probe = (window as unknown as { __startup?: Probe }).__startup;
-      return probe?.interactive != null && probe.firstContentfulPaint != null;
+      return probe?.interactive != null && probe.splash != null;
     },
     null,
     { timeout: 20_000 },
   );
   const probe = await page.evaluate(() => (window as unknown as { __startup: Probe }).__startup);
-  return { splash: probe.firstContentfulPaint!, interactive: probe.interactive! };
+  return {
+    splash: probe.splash!,
+    interactive: probe.interactive!,
+    fcp: probe.firstContentfulPaint,
+  };
 }
 
 /**
