@@ -6,6 +6,7 @@ import { SongService } from '../services/SongService';
 import { HtmlAudioPlayer, type AudioPlayer } from '../../platform/audio';
 import { debugLog } from '../../platform/log';
 import { Observable } from '../../platform/observable';
+import { storagePersistence } from '../../platform/persistent_storage';
 import { getStore, type KeyValueStore } from '../../platform/storage';
 import { OneShotTimer } from '../../platform/timers';
 
@@ -57,7 +58,10 @@ export class GameController {
   private _storedSettingsUnreadable = false;
 
   /** The player's elements are made on its first use, so construction touches no audio output. */
-  constructor(player: AudioPlayer = new HtmlAudioPlayer()) {
+  constructor(
+    player: AudioPlayer = new HtmlAudioPlayer(),
+    private readonly _persistence: { askOnce(): Promise<void> } = storagePersistence,
+  ) {
     this.player = player;
   }
 
@@ -109,6 +113,8 @@ export class GameController {
     for (let team = 1; team <= this.settings.value.teams; team++) scores.push(Score.forTeam(team));
     this.scores.refresh();
     if (this._storedSettingsUnreadable) this._saveSettings();
+    // From the first game on the records are worth keeping: ask the browser not to evict them.
+    void this._persistence.askOnce();
     void this.beginRound();
   }
 
