@@ -11,7 +11,11 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url:
 // Audio elements ask for byte ranges; answer them from the precached file with 206 responses.
 // This route comes first so that the precache route does not answer them with the whole file.
 const fromPrecache: WorkboxPlugin = {
-  cacheKeyWillBeUsed: async ({ request }) => getCacheKeyForURL(request.url) ?? request.url,
+  // The key keeps the request's headers: the range plugin reads the Range header from it.
+  cacheKeyWillBeUsed: async ({ request }) => {
+    const key = getCacheKeyForURL(request.url);
+    return key ? new Request(key, { headers: request.headers }) : request;
+  },
   // The precache alone fills its cache; a clip that is not in it goes to the network each time.
   cacheWillUpdate: async () => null,
 };
