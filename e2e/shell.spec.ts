@@ -149,6 +149,38 @@ describe.each(profileNames)('app shell on a %s', (profile) => {
       ).not.toBe('auto');
     });
 
+    it('slides the logo up and the start button in from the right, fading both in', async () => {
+      const { page } = app();
+      await openHome(page, { firstLaunch: false });
+      // Hold every entrance at a given moment and read where its content stands.
+      const at = (fraction: number) =>
+        page.evaluate((f) => {
+          const boxes = ['.home__logo .entrance', '.home__start .entrance'].map((selector) => {
+            const element = document.querySelector<HTMLElement>(selector)!;
+            for (const animation of element.getAnimations()) {
+              animation.pause();
+              animation.currentTime = f * Number(animation.effect!.getTiming().duration);
+            }
+            const box = element.getBoundingClientRect();
+            const parent = element.parentElement!.getBoundingClientRect();
+            return {
+              dx: Math.round(box.x - parent.x),
+              dy: Math.round(box.y - parent.y),
+              opacity: getComputedStyle(element).opacity,
+            };
+          });
+          return boxes;
+        }, fraction);
+      expect(await at(0)).toEqual([
+        { dx: 0, dy: 150, opacity: '0' },
+        { dx: Math.round(5 * (width / 2)), dy: 0, opacity: '0' },
+      ]);
+      expect(await at(1)).toEqual([
+        { dx: 0, dy: 0, opacity: '1' },
+        { dx: 0, dy: 0, opacity: '1' },
+      ]);
+    });
+
     it('start → new-game screen → back → home, and no stale history entry is left', async () => {
       const { page } = app();
       await openHome(page, { firstLaunch: false });
