@@ -85,7 +85,7 @@ describe('weight goal', () => {
     [30_000, 10_000, true],
     [30_000, 10_001, false],
   ])('JS %i + CSS %i bytes', (js, css, met) => {
-    expect(allMet(weightRows({ files: [], js, css, total: js + css }))).toBe(met);
+    expect(allMet(weightRows({ files: [], js, css, total: js + css, costs: [] }))).toBe(met);
   });
 });
 

@@ -143,6 +143,13 @@ export function weightRows(weight: FirstLoadWeight): Row[] {
   const cells = (bytes: number) => ({ value: `${bytes} B (${kb(bytes)})`, spread: '', n: '1' });
   return [
     info({ figure, measure: 'first-load JS, gzip', ...cells(weight.js) }),
+    ...weight.costs.map((cost) =>
+      info({
+        figure,
+        measure: `  of which ${cost.owner} (what gzip would shed without it)`,
+        ...cells(cost.gzip),
+      }),
+    ),
     info({ figure, measure: 'first-load CSS, gzip', ...cells(weight.css) }),
     {
       figure,

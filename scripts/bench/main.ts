@@ -62,9 +62,13 @@ function parseOnly(argv: readonly string[]): Set<number> {
   return new Set(chosen);
 }
 
-function run(command: string, args: readonly string[]): Promise<void> {
+function run(
+  command: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] });
     child.once('error', reject);
     child.once('exit', (code) =>
       code === 0
@@ -109,15 +113,22 @@ export async function main(argv: readonly string[]): Promise<number> {
   try {
     // A private build folder: the browser tests may be serving dist/ at this moment.
     progress('building the app (vite build)');
-    await run(process.execPath, [
-      join(ROOT, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      dist,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ]);
+    await run(
+      process.execPath,
+      [
+        join(ROOT, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--outDir',
+        dist,
+        '--emptyOutDir',
+        // Maps beside the files, not named in them: the weight breakdown reads them, browsers never do.
+        '--sourcemap',
+        'hidden',
+        '--logLevel',
+        'warn',
+      ],
+      { ...process.env, NODE_ENV: 'production' },
+    );
     const server = await startStaticServer(
       [
         { prefix: '/', root: dist },

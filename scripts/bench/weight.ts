@@ -1,6 +1,8 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, posix, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { costsByOwner, type Cost } from './breakdown';
 
 export interface WeightedFile {
   /** Path inside the build folder, with forward slashes. */
@@ -14,6 +16,8 @@ export interface FirstLoadWeight {
   js: number;
   css: number;
   total: number;
+  /** What each package costs in the first-load JS, where the build left source maps beside it. */
+  costs: Cost[];
 }
 
 function attribute(tag: string, name: string): string | null {
@@ -98,9 +102,34 @@ export async function firstLoadWeight(buildDir: string): Promise<FirstLoadWeight
   }
   for (const href of styles) await weigh(toBuildPath('index.html', href));
 
+  const costs = new Map<string, Cost>();
+  for (const file of files) {
+    const mapFile = join(buildDir, `${file.path}.map`);
+    if (!/\.m?js$/.test(file.path) || !existsSync(mapFile)) continue;
+    const code = await readFile(join(buildDir, file.path), 'utf8');
+    const map = JSON.parse(await readFile(mapFile, 'utf8')) as {
+      sources: string[];
+      mappings: string;
+    };
+    for (const cost of costsByOwner(code, map)) {
+      const sum = costs.get(cost.owner) ?? { owner: cost.owner, raw: 0, gzip: 0 };
+      costs.set(cost.owner, {
+        owner: cost.owner,
+        raw: sum.raw + cost.raw,
+        gzip: sum.gzip + cost.gzip,
+      });
+    }
+  }
+
   const sum = (test: (path: string) => boolean): number =>
     files.filter((file) => test(file.path)).reduce((total, file) => total + file.gzip, 0);
   const js = sum((path) => /\.m?js$/.test(path));
   const css = sum((path) => path.endsWith('.css'));
-  return { files, js, css, total: js + css };
+  return {
+    files,
+    js,
+    css,
+    total: js + css,
+    costs: [...costs.values()].sort((a, b) => b.gzip - a.gzip),
+  };
 }
