@@ -45,6 +45,8 @@ export interface LaunchOptions {
   readonly serviceWorkers?: 'allow' | 'block';
   /** More Chromium switches. */
   readonly args?: readonly string[];
+  /** The address the app is served at, when a test serves it itself; requests elsewhere fail the test. */
+  readonly appURL?: string;
 }
 
 export interface AppSession {
@@ -99,7 +101,7 @@ export async function launchApp(
     ...profiles[profile],
   });
   const problems: string[] = [];
-  const origin = new URL(baseURL()).origin;
+  const origin = new URL(options.appURL ?? baseURL()).origin;
   await context.exposeBinding('__qovarisProblem', (_source, message: string) => {
     problems.push(message);
   });
