@@ -30,6 +30,11 @@ export interface MediaElementLike {
 const ASSET_FOLDER = 'assets/';
 /** One element for the song clip and one for the answer clip, for the player's whole life. */
 const MAX_ELEMENTS = 2;
+/**
+ * How long a play may take to start. A clip whose bytes never come (a stalled file or network)
+ * fires neither `playing` nor `error`; without a limit the round would wait for it for ever.
+ */
+export const START_LIMIT_MS = 5000;
 
 interface PendingPlay {
   readonly path: string;
@@ -194,8 +199,25 @@ export class HtmlAudioPlayer implements AudioPlayer {
     element.pause();
     element.currentTime = 0;
     let pending!: PendingPlay;
+    const limit = setTimeout(() => {
+      if (slot.pending !== pending) return;
+      slot.pending = null;
+      // Silenced for good: a clip that turns up late must not start over the next step.
+      element.pause();
+      pending.reject(new Error(`audio: "${path}" did not start within ${START_LIMIT_MS} ms`));
+    }, START_LIMIT_MS);
     const started = new Promise<void>((resolve, reject) => {
-      pending = { path, resolve, reject };
+      pending = {
+        path,
+        resolve: () => {
+          clearTimeout(limit);
+          resolve();
+        },
+        reject: (reason) => {
+          clearTimeout(limit);
+          reject(reason);
+        },
+      };
     });
     slot.pending = pending;
     try {

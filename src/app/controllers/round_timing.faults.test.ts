@@ -1,0 +1,182 @@
+// A round against the real audio player over stand-in media elements that start, stall or fail as
+// told: clips that never start, a skip while the clip is still starting, and the timer firing while
+// a reveal is under way. The round must always reach its answer, once.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GameController, GameState } from './game_controller';
+import { Difficulty } from '../models/Difficulty';
+import { SongService } from '../services/SongService';
+import { HtmlAudioPlayer, START_LIMIT_MS, type MediaElementLike } from '../../platform/audio';
+import { setLogSink } from '../../platform/log';
+import { MemoryStore, setDefaultStore } from '../../platform/storage';
+
+type Behaviour = 'start' | 'stall';
+
+/** A media element that starts playing a moment after `play()`, or never (its bytes never come). */
+class StandInMedia implements MediaElementLike {
+  src = '';
+  preload = '';
+  muted = false;
+  currentTime = 0;
+  error: { code: number } | null = null;
+  paused = true;
+  private readonly _listeners = new Map<string, Set<() => void>>();
+  private _plays: { resolve: () => void; reject: (reason: unknown) => void }[] = [];
+
+  constructor(private readonly _behaviour: (src: string) => Behaviour) {}
+
+  play(): Promise<void> {
+    this.paused = false;
+    const played = new Promise<void>((resolve, reject) => this._plays.push({ resolve, reject }));
+    if (this._behaviour(this.src) === 'start') setTimeout(() => this._start(), 20);
+    return played;
+  }
+
+  pause(): void {
+    this.paused = true;
+    // As in browsers: a play still starting is rejected when the element is paused.
+    for (const play of this._plays) play.reject(new DOMException('paused', 'AbortError'));
+    this._plays = [];
+  }
+
+  load(): void {}
+
+  removeAttribute(): void {
+    this.src = '';
+  }
+
+  addEventListener(type: string, listener: () => void): void {
+    if (!this._listeners.has(type)) this._listeners.set(type, new Set());
+    this._listeners.get(type)!.add(listener);
+  }
+
+  removeEventListener(type: string, listener: () => void): void {
+    this._listeners.get(type)?.delete(listener);
+  }
+
+  /** Heard: playing, with sound. */
+  get audible(): boolean {
+    return !this.paused && !this.muted && this._plays.length === 0;
+  }
+
+  private _start(): void {
+    if (this.paused || this._plays.length === 0) return;
+    for (const play of this._plays) play.resolve();
+    this._plays = [];
+    for (const listener of this._listeners.get('playing') ?? []) listener();
+  }
+}
+
+const HARD = Difficulty.difficulties[2]!;
+let logLines: string[] = [];
+let restoreLog: ReturnType<typeof setLogSink>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  logLines = [];
+  restoreLog = setLogSink((message) => logLines.push(String(message)));
+});
+
+afterEach(() => {
+  setLogSink(restoreLog);
+  vi.useRealTimers();
+  SongService.resetForTests();
+  setDefaultStore(null);
+});
+
+/** A game on the hard level whose clips behave as told; `heard()` lists the clips heard now. */
+function hardGame(behaviour: (src: string) => Behaviour = () => 'start') {
+  setDefaultStore(new MemoryStore());
+  SongService.resetForTests(() => 0.5);
+  const elements: StandInMedia[] = [];
+  const player = new HtmlAudioPlayer(() => {
+    const element = new StandInMedia(behaviour);
+    elements.push(element);
+    return element;
+  });
+  const controller = new GameController(player, { askOnce: async () => {} });
+  controller.onInit();
+  controller.setDifficulty(HARD);
+  controller.start();
+  const heard = () => elements.filter((e) => e.audible).map((e) => e.src);
+  const song = () => controller._currentSong;
+  return { controller, heard, song };
+}
+
+describe('clips that never start', () => {
+  it('a song clip: the play gives up after the limit, and skip still reveals the answer', async () => {
+    const { controller, heard, song } = hardGame((src) =>
+      src.includes('songs/') ? 'stall' : 'start',
+    );
+    const ready = controller.ready();
+    const outcome = ready.then(
+      () => 'started',
+      (error: unknown) => String(error),
+    );
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
+    expect(await outcome).toMatch(/did not start within/);
+    expect(controller.timer).toBeUndefined();
+    expect(heard()).toEqual([]);
+
+    controller.skip();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(controller.gameState.value).toBe(GameState.answer);
+    expect(controller.answerName.value).toBe(song().name);
+    expect(heard()).toEqual([`assets/${song().answerAsset}`]);
+  });
+
+  it('an answer clip: the answer is shown without it once the limit has passed', async () => {
+    const { controller, heard, song } = hardGame((src) =>
+      src.includes('answers/') ? 'stall' : 'start',
+    );
+    const ready = controller.ready();
+    await vi.advanceTimersByTimeAsync(100);
+    await ready;
+    controller.skip();
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS - 100);
+    expect(controller.gameState.value).toBe(GameState.guess);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(controller.gameState.value).toBe(GameState.answer);
+    expect(controller.answerName.value).toBe(song().name);
+    expect(heard()).toEqual([]);
+    expect(logLines.some((line) => line.startsWith('game: could not play the answer clip'))).toBe(
+      true,
+    );
+  });
+});
+
+describe('hostile timing', () => {
+  it('a skip while the song clip is still starting reveals once, and no timer follows', async () => {
+    const { controller, heard, song } = hardGame();
+    const ready = controller.ready().catch((error: unknown) => error);
+    controller.skip();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(controller.gameState.value).toBe(GameState.answer);
+    await ready;
+    expect(controller.timer?.isActive ?? false).toBe(false);
+    // However long the answer stays up, nothing reveals it again or plays anything else.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(controller.gameState.value).toBe(GameState.answer);
+    expect(heard()).toEqual([`assets/${song().answerAsset}`]);
+  });
+
+  it('a skip while the timer’s reveal is under way ends in one answer with its clip', async () => {
+    const { controller, heard, song } = hardGame();
+    const ready = controller.ready();
+    await vi.advanceTimersByTimeAsync(20);
+    await ready;
+    // The timer fires; its reveal waits for the answer clip to start, and the host skips then.
+    await vi.advanceTimersByTimeAsync(HARD.duration * 1000 + 5);
+    expect(controller.gameState.value).toBe(GameState.guess);
+    controller.skip();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(controller.gameState.value).toBe(GameState.answer);
+    expect(controller.answerName.value).toBe(song().name);
+    expect(heard()).toEqual([`assets/${song().answerAsset}`]);
+    controller.goodAnswer();
+    await vi.advanceTimersByTimeAsync(60_000);
+    // The next round is not revealed by anything left over from this one.
+    expect(controller.gameState.value).toBe(GameState.guess);
+    expect(controller.isReady.value).toBe(false);
+    expect(heard()).toEqual([]);
+  });
+});
