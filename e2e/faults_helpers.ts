@@ -35,12 +35,15 @@ export const answerPanel = (page: Page): Locator => page.getByText(ANSWER_HEADIN
 /**
  * Runs before the app. Records every play of a media element (with whether the page had a user
  * activation at that moment), stands in for the screen wake lock (headless Chromium refuses the
- * real one; like a browser, the stand-in drops its lock when the page is hidden) and counts the
- * requests to keep the storage.
+ * real one; like a browser, the stand-in drops its lock when the page is hidden), and counts the
+ * requests to keep the storage and the taps that reached the page.
  */
 export const probeScript = `
-  window.__probe = { plays: [], media: new Set(), wakeRequests: 0, wakeHeld: 0, persistCalls: 0 };
+  window.__probe = {
+    plays: [], media: new Set(), wakeRequests: 0, wakeHeld: 0, persistCalls: 0, touches: 0,
+  };
   const probe = window.__probe;
+  addEventListener('touchend', () => probe.touches++, true);
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     probe.media.add(this);
@@ -95,11 +98,12 @@ export interface PlayRecord {
 
 export interface ProbeState {
   plays: PlayRecord[];
-  /** Paths of the clips heard now: played, not paused, not muted, not ended. */
+  /** Paths of the clips heard now: played, not paused, muted, ended or broken, and loaded. */
   audible: string[];
   wakeRequests: number;
   wakeHeld: number;
   persistCalls: number;
+  touches: number;
 }
 
 interface PageProbe {
@@ -108,6 +112,7 @@ interface PageProbe {
   wakeRequests: number;
   wakeHeld: number;
   persistCalls: number;
+  touches: number;
 }
 
 export function readProbe(page: Page): Promise<ProbeState> {
@@ -116,11 +121,19 @@ export function readProbe(page: Page): Promise<ProbeState> {
     return {
       plays: probe.plays,
       audible: [...probe.media]
-        .filter((media) => !media.paused && !media.muted && !media.ended)
+        .filter(
+          (media) =>
+            !media.paused &&
+            !media.muted &&
+            !media.ended &&
+            !media.error &&
+            media.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA,
+        )
         .map((media) => new URL(media.currentSrc || media.src).pathname),
       wakeRequests: probe.wakeRequests,
       wakeHeld: probe.wakeHeld,
       persistCalls: probe.persistCalls,
+      touches: probe.touches,
     };
   });
 }
