@@ -158,6 +158,24 @@ export async function seedStorage(page: Page, items: Record<string, string>): Pr
   }, items);
 }
 
+/**
+ * Opens the app on the home screen with Playwright's clock installed and paused: timers and
+ * animation frames then run only through `page.clock.runFor`. (The pause lies well ahead of the
+ * install, so that a busy machine never asks the clock to go back in time.)
+ */
+export async function openPausedHome(page: Page, options: { firstLaunch?: boolean } = {}) {
+  await page.goto(baseURL());
+  if (options.firstLaunch === false) {
+    await page.evaluate(() => localStorage.setItem('__settings__', 'true'));
+  }
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 10_000);
+  await page.reload();
+  await page.locator('#app .route').first().waitFor();
+  await page.clock.runFor(500);
+  await page.locator('[data-route="/main"]').waitFor();
+}
+
 /** What the device storage holds now, item by item, as text. */
 export function storedItems(page: Page): Promise<Record<string, string | null>> {
   return page.evaluate(() => ({
