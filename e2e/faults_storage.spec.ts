@@ -8,6 +8,7 @@ import { openHome, startButton, tutorialDialog } from './fixtures';
 import {
   TITLES,
   bannerScore,
+  BEGIN,
   button,
   debugLines,
   FINISH,
@@ -15,6 +16,7 @@ import {
   newGameScreen,
   playRound,
   probeScript,
+  readProbe,
   seedStorage,
   startGame,
   storedItems,
@@ -198,5 +200,27 @@ describe('bad records on the disk', () => {
         await page.goBack();
         await newGameScreen(page).waitFor();
       }),
+  );
+});
+
+describe('keeping the storage', () => {
+  it.concurrent('asks the browser once, when the first game starts', () =>
+    withApp('phone', {}, async ({ page, context }) => {
+      await context.addInitScript(probeScript);
+      await openHome(page, { firstLaunch: false });
+      await startButton(page).click();
+      await newGameScreen(page).waitFor();
+      expect((await readProbe(page)).persistCalls).toBe(0);
+      await button(page, BEGIN).click();
+      await until(() => readProbe(page).then((probe) => probe.persistCalls), 1);
+      // A second game, on the same screen and after going home: no second request.
+      await page.goBack();
+      await button(page, BEGIN).click();
+      await playRound(page, true);
+      await page.goBack();
+      await page.goBack();
+      await startGame(page);
+      expect((await readProbe(page)).persistCalls).toBe(1);
+    }),
   );
 });
