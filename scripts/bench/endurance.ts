@@ -1,3 +1,5 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { phoneContext } from './browser';
 import { button, LEVEL_SECONDS, openHome, playRound, startGame } from './game_driver';
@@ -19,13 +21,15 @@ export interface EnduranceResult {
   afterAll: Footprint;
   rounds: number;
   games: number;
+  /** Rounds whose guess did not end by the timer, so that the host had to skip. */
+  stalled: number;
 }
 
 const LEVEL = 'صعب';
 const TEAMS = 2;
 const ROUNDS_PER_GAME = TEAMS * 3;
 
-async function footprint(page: Page, cdp: CDPSession): Promise<Footprint> {
+async function reading(page: Page, cdp: CDPSession): Promise<Footprint> {
   // Two passes: the first can leave objects that only a second one finds unreachable.
   for (let i = 0; i < 2; i++) {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -52,6 +56,29 @@ async function footprint(page: Page, cdp: CDPSession): Promise<Footprint> {
 }
 
 /**
+ * The footprint once the screen has settled (a second, as a host reads it), each figure the median
+ * of three readings, so a collection that happens to lag behind does not decide the result.
+ */
+async function footprint(page: Page, cdp: CDPSession, dump: string | null): Promise<Footprint> {
+  await page.waitForTimeout(1000);
+  const readings: Footprint[] = [];
+  for (let i = 0; i < 3; i++) {
+    readings.push(await reading(page, cdp));
+    await page.waitForTimeout(200);
+  }
+  if (dump) await writeFile(dump, await page.content());
+  const median = (key: keyof Footprint) =>
+    readings.map((each) => each[key]).sort((a, b) => a - b)[1]!;
+  return {
+    nodes: median('nodes'),
+    listeners: median('listeners'),
+    heap: median('heap'),
+    media: median('media'),
+    mediaCreated: median('mediaCreated'),
+  };
+}
+
+/**
  * Plays `rounds` rounds in one visit, fast: the browser's clock jumps over each answer timer. Whole
  * games end with "إنهاء" and a new game starts from the home screen, so controllers come and go as in
  * an evening of play; the last game is kept level so that both readings are taken at the same place,
@@ -62,6 +89,8 @@ export async function measureEndurance(
   url: string,
   rounds: number,
   progress: (message: string) => void,
+  /** A folder to leave the page's markup in at both readings, for a look afterwards. */
+  dumpDir: string | null = null,
 ): Promise<EnduranceResult> {
   const context = await phoneContext(browser);
   try {
@@ -79,6 +108,8 @@ export async function measureEndurance(
     let afterOne: Footprint | null = null;
     let games = 0;
     let played = 0;
+    let stalled = 0;
+    const dump = (name: string) => (dumpDir ? join(dumpDir, name) : null);
     while (played < rounds) {
       await startGame(page, LEVEL);
       games += 1;
@@ -88,20 +119,27 @@ export async function measureEndurance(
         // Team 1 is right every time it plays, so an ordinary game ends 3 to 0 after its sixth
         // round; in the last game nobody scores, the teams stay level and the game goes on.
         const verdict = !lastGame && round % 2 === 1 ? 'right' : 'wrong';
-        await playRound(page, { end: 'timer', verdict, pauseMs: 0, onArmed: jump });
+        const result = await playRound(page, {
+          end: 'timer',
+          verdict,
+          pauseMs: 0,
+          onArmed: jump,
+          revealWithinMs: 10_000,
+        });
+        if (result.stalled) stalled += 1;
         played += 1;
         if (played === 1) {
           await button(page, 'تشغيل الأغنية').waitFor();
-          afterOne = await footprint(page, cdp);
+          afterOne = await footprint(page, cdp, dump('endurance-after-1.html'));
         }
       }
       if (!lastGame) await button(page, 'إنهاء').tap();
       if (games % 5 === 0) progress(`endurance: ${played}/${rounds} rounds`);
     }
     await button(page, 'تشغيل الأغنية').waitFor();
-    const afterAll = await footprint(page, cdp);
+    const afterAll = await footprint(page, cdp, dump(`endurance-after-${played}.html`));
     progress(`endurance: ${played} rounds in ${games} games`);
-    return { afterOne: afterOne!, afterAll, rounds: played, games };
+    return { afterOne: afterOne!, afterAll, rounds: played, games, stalled };
   } finally {
     await context.close();
   }

@@ -20,6 +20,7 @@ describe('tap → sound goal', () => {
     ['a median over 1.2× the reference', repeat(37, 20), false],
     ['a 95th percentile over 150 ms', [...repeat(30, 17), 400, 400, 400], false],
     ['fewer than 20 rounds', repeat(30, 19), false],
+    ['a round without sound', [...repeat(30, 20), null], false],
   ])('%s', (_, game, met) => {
     const [row] = tapToSoundRows(game, reference);
     expect(row!.pass).toBe(met);
@@ -44,6 +45,10 @@ describe('timer accuracy goal', () => {
   ])('%s', (_, times, met) => {
     const rows = timerRows(new Map([[5, times]]), [5]);
     expect(rows[0]!.pass).toBe(met);
+  });
+
+  it('misses a level with a round the timer did not end', () => {
+    expect(timerRows(new Map([[5, [5010, null]]]), [5])[0]!.pass).toBe(false);
   });
 
   it('misses a level with no rounds', () => {
@@ -107,6 +112,7 @@ describe('endurance goal', () => {
     afterAll: { ...one, ...after },
     rounds: 108,
     games: 18,
+    stalled: 0,
   });
   it.each([
     ['steady', {}, true],

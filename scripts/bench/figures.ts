@@ -29,48 +29,82 @@ const info = (row: Omit<Row, 'pass' | 'ratio' | 'goal'> & Partial<Row>): Row => 
   ...row,
 });
 
-export function tapToSoundRows(game: readonly number[], reference: readonly number[]): Row[] {
+const finite = (values: readonly (number | null)[]): number[] =>
+  values.filter((value): value is number => value !== null);
+
+/**
+ * `game`: tap → sound of each round played alternately with the reference page's taps; null for a
+ * round whose clip was never heard. `sideBySide`: the same figure from rounds that ran while other
+ * figures were being measured, shown for comparison only.
+ */
+export function tapToSoundRows(
+  game: readonly (number | null)[],
+  reference: readonly number[],
+  sideBySide: readonly (number | null)[] = [],
+): Row[] {
   const figure = '1 tap → sound';
-  const goal = `median ≤ ${GOALS.tapMedianRatio}× ref and ≤ ${GOALS.tapMedianMs} ms, p95 ≤ ${GOALS.tapP95Ms} ms, ≥ ${GOALS.tapMinRounds} rounds`;
-  const own = summarize(game);
+  const goal = `median ≤ ${GOALS.tapMedianRatio}× ref and ≤ ${GOALS.tapMedianMs} ms, p95 ≤ ${GOALS.tapP95Ms} ms, ≥ ${GOALS.tapMinRounds} rounds, none silent`;
+  const own = summarize(finite(game));
   const ref = summarize(reference);
+  const silent = game.length - finite(game).length;
   const ratio = own && ref && ref.median > 0 ? own.median / ref.median : null;
   const pass =
     own !== null &&
     ratio !== null &&
+    silent === 0 &&
     own.n >= GOALS.tapMinRounds &&
     ratio <= GOALS.tapMedianRatio &&
     own.median <= GOALS.tapMedianMs &&
     own.p95 <= GOALS.tapP95Ms;
-  return [
+  const rows: Row[] = [
     {
       figure,
-      measure: '"تشغيل الأغنية" → playing',
+      measure: `"تشغيل الأغنية" → playing${silent > 0 ? ` (${silent} rounds silent)` : ''}`,
       ...summaryCells(own),
       ratio: ratio === null ? '' : `${ratio.toFixed(2)}×`,
       goal,
       pass,
     },
-    info({ figure, measure: 'reference page', ...summaryCells(ref) }),
+    info({ figure, measure: 'reference page, taps between the rounds', ...summaryCells(ref) }),
   ];
+  if (sideBySide.length > 0) {
+    const silentThere = sideBySide.length - finite(sideBySide).length;
+    rows.push(
+      info({
+        figure,
+        measure: `timer rounds, run side by side${silentThere > 0 ? ` (${silentThere} silent)` : ''}`,
+        ...summaryCells(summarize(finite(sideBySide))),
+      }),
+    );
+  }
+  return rows;
 }
 
-/** `byLevel`: for each level's seconds, the song clip → answer clip times of its rounds. */
+/**
+ * `byLevel`: for each level's seconds, the song clip → answer clip time of each round; null for a
+ * round the timer did not end (its clip never started, or the answer never came).
+ */
 export function timerRows(
-  byLevel: ReadonlyMap<number, readonly number[]>,
+  byLevel: ReadonlyMap<number, readonly (number | null)[]>,
   levels: readonly number[],
 ): Row[] {
   const goal = `${GOALS.timerLowMs} … ${GOALS.timerHighMs} ms, every round`;
   return levels.map((seconds) => {
-    const late = (byLevel.get(seconds) ?? []).map((value) => value - seconds * 1000);
+    const rounds = byLevel.get(seconds) ?? [];
+    const late = finite(rounds).map((value) => value - seconds * 1000);
+    const missing = rounds.length - late.length;
     const summary = summarize(late);
     return {
       figure: '2 timer accuracy',
-      measure: `${seconds} s: song → answer clip − ${seconds} s`,
+      measure: `${seconds} s: song → answer clip − ${seconds} s${missing > 0 ? ` (${missing} rounds not ended by the timer)` : ''}`,
       ...summaryCells(summary),
       ratio: '',
       goal,
-      pass: summary !== null && summary.min >= GOALS.timerLowMs && summary.max <= GOALS.timerHighMs,
+      pass:
+        summary !== null &&
+        missing === 0 &&
+        summary.min >= GOALS.timerLowMs &&
+        summary.max <= GOALS.timerHighMs,
     };
   });
 }
@@ -235,6 +269,13 @@ export function enduranceRows(result: EnduranceResult): Row[] {
       goal: `≤ ${GOALS.enduranceMedia}`,
       pass: all.media <= GOALS.enduranceMedia,
     },
+    info({
+      figure,
+      measure: 'rounds the host had to skip (clip never started)',
+      value: String(result.stalled),
+      spread: '',
+      n: String(result.rounds),
+    }),
     {
       figure,
       measure: `JS heap: 1 → ${result.rounds} rounds`,

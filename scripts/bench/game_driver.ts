@@ -5,6 +5,8 @@ export interface PageEvent {
   type: 'pointerdown' | 'playing' | 'log' | 'countdown-zero' | 'answer-shown';
   t: number;
   detail: string;
+  /** For `playing`: the element was muted, so nothing was heard. */
+  muted: boolean;
 }
 
 export type Level = 'سهل' | 'متوسط' | 'صعب';
@@ -60,29 +62,47 @@ export interface RoundOptions {
   pauseMs: number;
   /** Called once the answer timer is armed, instead of waiting for it in real time. */
   onArmed?: () => Promise<void>;
-  timeoutMs?: number;
+  /** How long the guess may take to end before the host gives up waiting and skips. */
+  revealWithinMs: number;
 }
 
+export interface PlayedRound {
+  events: PageEvent[];
+  /** The guess did not end as asked (a clip that never started, a timer that never fired). */
+  stalled: boolean;
+}
+
+const ACTION_TIMEOUT_MS = 15_000;
+
 /** Plays one round through the buttons and returns what the page recorded during it. */
-export async function playRound(page: Page, options: RoundOptions): Promise<PageEvent[]> {
-  const timeout = options.timeoutMs ?? 30_000;
+export async function playRound(page: Page, options: RoundOptions): Promise<PlayedRound> {
+  const timeout = ACTION_TIMEOUT_MS;
   const play = button(page, PLAY);
   await play.waitFor({ timeout });
   if (options.pauseMs > 0) await page.waitForTimeout(options.pauseMs);
   await takeEvents(page);
   await play.tap({ timeout });
+  // The skip label shows once the play action has settled: the clip plays and the timer is armed,
+  // or the clip failed to start.
+  const skip = button(page, SKIP);
   if (options.end === 'skip' || options.onArmed) {
-    // The skip label comes back only once the clip plays and the answer timer is armed.
-    const skip = button(page, SKIP);
-    await skip.waitFor({ timeout });
+    await skip.waitFor({ timeout: options.revealWithinMs });
     if (options.onArmed) await options.onArmed();
     if (options.end === 'skip') await skip.tap({ timeout });
   }
   const verdict = button(page, options.verdict === 'right' ? RIGHT : WRONG);
-  await verdict.waitFor({ timeout });
+  let stalled = false;
+  try {
+    await verdict.waitFor({ timeout: options.revealWithinMs });
+  } catch {
+    // What a host does when the answer does not come: skip to it.
+    stalled = true;
+    await skip.tap({ timeout });
+    await verdict.waitFor({ timeout });
+  }
   const events = await takeEvents(page);
   await verdict.tap({ timeout });
-  return events;
+  return { events, stalled };
 }
 
 /** The figures of one round, in ms; null where the page did not show the moment. */
@@ -94,18 +114,18 @@ export interface RoundTimes {
   zeroToAnswer: number | null;
   /** From the countdown's end (its "Countdown Ended" line) to the answer panel's arrival. */
   endToAnswer: number | null;
+  /** The host had to skip a guess that did not end as asked. */
+  stalled: boolean;
 }
 
-export function roundTimes(events: readonly PageEvent[]): RoundTimes {
+export function roundTimes({ events, stalled }: PlayedRound): RoundTimes {
   const after = (t: number, test: (event: PageEvent) => boolean) =>
     events.find((event) => event.t >= t && test(event)) ?? null;
   const tap = events.find((event) => event.type === 'pointerdown' && event.detail === PLAY) ?? null;
-  const song = tap
-    ? after(tap.t, (event) => event.type === 'playing' && event.detail.includes('/songs/'))
-    : null;
-  const answer = song
-    ? after(song.t, (event) => event.type === 'playing' && event.detail.includes('/answers/'))
-    : null;
+  const heard = (folder: string) => (event: PageEvent) =>
+    event.type === 'playing' && !event.muted && event.detail.includes(folder);
+  const song = tap ? after(tap.t, heard('/songs/')) : null;
+  const answer = song ? after(song.t, heard('/answers/')) : null;
   const shown = events.find((event) => event.type === 'answer-shown') ?? null;
   const zero = events.find((event) => event.type === 'countdown-zero') ?? null;
   const ended =
@@ -115,5 +135,6 @@ export function roundTimes(events: readonly PageEvent[]): RoundTimes {
     songToAnswer: song && answer ? answer.t - song.t : null,
     zeroToAnswer: zero && shown ? shown.t - zero.t : null,
     endToAnswer: ended && shown ? shown.t - ended.t : null,
+    stalled,
   };
 }

@@ -19,9 +19,9 @@ import {
 } from './figures';
 import { LEVEL_SECONDS, type Level } from './game_driver';
 import { runLighthouse, type LighthouseRun } from './lighthouse';
-import { measureReference } from './reference';
+import { openReference } from './reference';
 import { allMet, failedRow, formatTable, type Row } from './report';
-import { playRounds, type RoundRun } from './rounds';
+import { openGame, playRounds, type RoundRun } from './rounds';
 import { startStaticServer } from './server';
 import { measureStartup } from './startup';
 import { firstLoadWeight } from './weight';
@@ -30,8 +30,8 @@ const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 /** How much of each figure one run measures; sized so the whole bench stays near four minutes. */
 const PLAN = {
-  referenceTaps: 30,
-  skipRounds: 20,
+  /** Rounds of the game ended by skip, each after one tap on the reference page. */
+  tapRounds: 25,
   timerRounds: { صعب: 6, متوسط: 4, سهل: 3 } satisfies Record<Level, number>,
   startupRepeats: 5,
   lighthouseRuns: 3,
@@ -107,6 +107,7 @@ async function withBrowser<T>(task: (browser: Browser) => Promise<T>): Promise<T
 
 export async function main(argv: readonly string[]): Promise<number> {
   const only = parseOnly(argv);
+  const keep = argv.includes('--keep');
   const work = await mkdtemp(join(tmpdir(), 'qovaris-bench-'));
   const dist = join(work, 'dist');
   const rows: Row[] = [];
@@ -150,26 +151,27 @@ export async function main(argv: readonly string[]): Promise<number> {
         );
       }
 
-      let reference: number[] = [];
-      let skipTaps: (number | null)[] = [];
+      // Tap → sound, the game and the reference page taken in turns, so both see the same machine.
+      const reference: number[] = [];
+      const gameTaps: (number | null)[] = [];
       let tapError: string | null = null;
       if (only.has(1)) {
         try {
           await withBrowser(async (browser) => {
             const clip = `assets/songs/${SONG_TABLE[0]![0]}.mp3`;
             if (!existsSync(join(dist, clip))) throw new Error(`the build has no ${clip}`);
-            progress(`reference page: ${PLAN.referenceTaps} taps`);
-            reference = await measureReference(browser, url, clip, PLAN.referenceTaps);
-            progress(`game: ${PLAN.skipRounds} rounds ended by skip`);
-            const skipRun = await playRounds(
-              browser,
-              url,
-              'صعب',
-              PLAN.skipRounds,
-              'skip',
-              progress,
-            );
-            skipTaps = skipRun.rounds.map((round) => round.tapToSound);
+            const page = await openReference(browser, url, clip);
+            const game = await openGame(browser, url, 'صعب');
+            try {
+              for (let i = 0; i < PLAN.tapRounds; i++) {
+                reference.push(await page.tap());
+                gameTaps.push((await game.round('skip')).tapToSound);
+                if ((i + 1) % 5 === 0) progress(`tap → sound: ${i + 1}/${PLAN.tapRounds} rounds`);
+              }
+            } finally {
+              await page.close();
+              await game.close();
+            }
           });
         } catch (error) {
           tapError = firstLine(error);
@@ -188,7 +190,9 @@ export async function main(argv: readonly string[]): Promise<number> {
         }
       }
       const endurance = only.has(7)
-        ? withBrowser((browser) => measureEndurance(browser, url, PLAN.enduranceRounds, progress))
+        ? withBrowser((browser) =>
+            measureEndurance(browser, url, PLAN.enduranceRounds, progress, keep ? work : null),
+          )
         : null;
       const timedResults = await Promise.allSettled(timed);
       const timedRuns = timedResults.flatMap((result) =>
@@ -199,10 +203,7 @@ export async function main(argv: readonly string[]): Promise<number> {
       if (timedError) progress(`failed: ${timedReason}`);
 
       if (only.has(1)) {
-        const taps = [
-          ...skipTaps,
-          ...timedRuns.flatMap((run) => run.rounds.map((round) => round.tapToSound)),
-        ];
+        const sideBySide = timedRuns.flatMap((run) => run.rounds.map((round) => round.tapToSound));
         rows.push(
           ...(tapError
             ? [
@@ -213,20 +214,15 @@ export async function main(argv: readonly string[]): Promise<number> {
                   tapError,
                 ),
               ]
-            : tapToSoundRows(
-                taps.filter((t): t is number => t !== null),
-                reference,
-              )),
+            : tapToSoundRows(gameTaps, reference, sideBySide)),
         );
       }
       if (only.has(2)) {
-        const byLevel = new Map<number, number[]>();
+        const byLevel = new Map<number, (number | null)[]>();
         for (const run of timedRuns) {
           byLevel.set(
             LEVEL_SECONDS[run.level],
-            run.rounds.flatMap((round) =>
-              round.songToAnswer === null ? [] : [round.songToAnswer],
-            ),
+            run.rounds.map((round) => (round.stalled ? null : round.songToAnswer)),
           );
         }
         rows.push(...timerRows(byLevel, [5, 10, 15]));
@@ -295,7 +291,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     progress(`failed: ${error instanceof Error ? error.message : String(error)}`);
     rows.push(failedRow('-', 'bench', '', error instanceof Error ? error.message : String(error)));
   } finally {
-    if (!argv.includes('--keep')) await rm(work, { recursive: true, force: true });
+    if (!keep) await rm(work, { recursive: true, force: true });
     else progress(`kept ${work}`);
   }
 

@@ -10,7 +10,7 @@
   const answerLabel = 'إجابة صحيحة';
   const now = performance.now.bind(performance);
 
-  const record = (type, t, detail) => events.push({ type, t, detail });
+  const record = (type, t, detail, muted = false) => events.push({ type, t, detail, muted });
   const labelOf = (target) => {
     const control = target instanceof Element ? target.closest('button, [role="button"], a') : null;
     return (control?.getAttribute('aria-label') || control?.textContent || '').trim();
@@ -29,7 +29,9 @@
   const onPlaying = (event) => {
     if (heard.has(event)) return;
     heard.add(event);
-    record('playing', event.timeStamp, pathOf(event.target.currentSrc || event.target.src));
+    // A muted play is no sound for the host (a player may play an element silently to unlock it).
+    const element = event.target;
+    record('playing', event.timeStamp, pathOf(element.currentSrc || element.src), element.muted);
   };
   const track = (element) => {
     media.push(new WeakRef(element));

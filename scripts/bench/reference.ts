@@ -7,55 +7,59 @@ interface ReferenceSample {
   error?: string;
 }
 
+interface ReferenceWindow {
+  __reference: { samples: ReferenceSample[]; rest(): void };
+}
+
+export interface ReferencePage {
+  /** One tap on the page's button; resolves with tap → `playing` in ms. */
+  tap(): Promise<number>;
+  close(): Promise<void>;
+}
+
 /**
- * Tap → sound on the bare reference page: the same phone, the same taps, one clip loaded before the
- * first tap. Returns one figure per tap, in ms.
+ * The bare reference page in its own phone profile: one clip, loaded before the first tap, started
+ * by a button. It measures the browser's own tap → sound on this machine.
  */
-export async function measureReference(
+export async function openReference(
   browser: Browser,
   origin: string,
   clipPath: string,
-  taps: number,
-): Promise<number[]> {
+): Promise<ReferencePage> {
   const context = await phoneContext(browser, { serviceWorkers: 'block' });
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     await page.goto(`${origin}__bench/reference/?clip=${encodeURIComponent(`/${clipPath}`)}`);
-    const play = page.locator('#play');
     await page.waitForFunction(
       () => !(document.getElementById('play') as HTMLButtonElement).disabled,
       null,
-      {
-        timeout: 15_000,
-      },
+      { timeout: 15_000 },
     );
-    const figures: number[] = [];
-    for (let i = 0; i < taps; i++) {
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+  let taps = 0;
+  return {
+    async tap() {
+      const index = taps++;
       await page.waitForTimeout(300);
-      await play.tap();
+      await page.locator('#play').tap();
       await page.waitForFunction(
-        (count) =>
-          (window as unknown as { __reference: { samples: unknown[] } }).__reference.samples
-            .length > count,
-        i,
+        (count) => (window as unknown as ReferenceWindow).__reference.samples.length > count,
+        index,
         { timeout: 10_000 },
       );
-      const sample = await page.evaluate((index) => {
-        const reference = (
-          window as unknown as {
-            __reference: { samples: ReferenceSample[]; rest(): void };
-          }
-        ).__reference;
+      const sample = await page.evaluate((at) => {
+        const reference = (window as unknown as ReferenceWindow).__reference;
         reference.rest();
-        return reference.samples[index]!;
-      }, i);
+        return reference.samples[at]!;
+      }, index);
       if (sample.tap === null || sample.playing === null) {
-        throw new Error(`reference page could not play: ${sample.error ?? 'no tap seen'}`);
+        throw new Error(`the reference page could not play: ${sample.error ?? 'no tap seen'}`);
       }
-      figures.push(sample.playing - sample.tap);
-    }
-    return figures;
-  } finally {
-    await context.close();
-  }
+      return sample.playing - sample.tap;
+    },
+    close: () => context.close(),
+  };
 }

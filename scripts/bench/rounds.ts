@@ -35,10 +35,40 @@ export async function awaitServiceWorker(page: Page, waitMs = 5000): Promise<boo
   }, waitMs);
 }
 
-/**
- * Plays `count` rounds of one game at `level` in a fresh phone profile, every round judged wrong so
- * the two teams stay level and the game goes on; `end` says how each guess ends.
- */
+export interface OpenGame {
+  /** Plays one round judged wrong, so the two teams stay level and the game goes on. */
+  round(end: 'timer' | 'skip'): Promise<RoundTimes>;
+  close(): Promise<void>;
+}
+
+/** A game at `level` in a fresh phone profile, with the app installed, on round 1. */
+export async function openGame(browser: Browser, url: string, level: Level): Promise<OpenGame> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await openHome(page, url);
+    await awaitServiceWorker(page);
+    await openHome(page, url);
+    await startGame(page, level);
+    return {
+      round: async (end) =>
+        roundTimes(
+          await playRound(page, {
+            end,
+            verdict: 'wrong',
+            pauseMs: HOST_PAUSE_MS,
+            revealWithinMs: LEVEL_SECONDS[level] * 1000 + 10_000,
+          }),
+        ),
+      close: () => context.close(),
+    };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** Plays `count` rounds of one game at `level`; `end` says how each guess ends. */
 export async function playRounds(
   browser: Browser,
   url: string,
@@ -47,27 +77,17 @@ export async function playRounds(
   end: 'timer' | 'skip',
   progress: (message: string) => void,
 ): Promise<RoundRun> {
-  const context = await phoneContext(browser);
+  const game = await openGame(browser, url, level);
   try {
-    const page = await context.newPage();
-    await openHome(page, url);
-    await awaitServiceWorker(page);
-    await openHome(page, url);
-    await startGame(page, level);
     const rounds: RoundTimes[] = [];
     for (let i = 0; i < count; i++) {
-      const events = await playRound(page, {
-        end,
-        verdict: 'wrong',
-        pauseMs: HOST_PAUSE_MS,
-        timeoutMs: LEVEL_SECONDS[level] * 1000 + 15_000,
-      });
-      rounds.push(roundTimes(events));
-      if ((i + 1) % 5 === 0 || i + 1 === count)
+      rounds.push(await game.round(end));
+      if ((i + 1) % 5 === 0 || i + 1 === count) {
         progress(`${level} (${end}): ${i + 1}/${count} rounds`);
+      }
     }
     return { level, rounds };
   } finally {
-    await context.close();
+    await game.close();
   }
 }
