@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -78,6 +78,8 @@ function run(
   });
 }
 
+const loadNow = (): string => loadavg()[0]!.toFixed(1);
+
 const firstLine = (error: unknown): string =>
   (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
 
@@ -108,6 +110,7 @@ async function withBrowser<T>(task: (browser: Browser) => Promise<T>): Promise<T
 export async function main(argv: readonly string[]): Promise<number> {
   const only = parseOnly(argv);
   const keep = argv.includes('--keep');
+  const loadAtStart = loadNow();
   const work = await mkdtemp(join(tmpdir(), 'qovaris-bench-'));
   const dist = join(work, 'dist');
   const rows: Row[] = [];
@@ -298,6 +301,10 @@ export async function main(argv: readonly string[]): Promise<number> {
   const figureNumber = (row: Row) => Number.parseInt(row.figure, 10) || 0;
   rows.sort((a, b) => figureNumber(a) - figureNumber(b));
   process.stdout.write(`${formatTable(rows)}\n`);
+  // Other work on the machine slows every figure down: say how busy it was.
+  process.stdout.write(
+    `\nMachine: ${availableParallelism()} CPUs; load average ${loadAtStart} at the start, ${loadNow()} at the end.\n`,
+  );
   const met = allMet(rows);
   progress(met ? 'every figure met its goal' : 'some figures missed their goals (MISSED above)');
   return met ? 0 : 1;
