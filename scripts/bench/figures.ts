@@ -121,7 +121,7 @@ export function countdownRows(
       measure: 'number shows "0" → answer panel',
       ...summaryCells(zero),
       ratio: '',
-      goal: `|gap| ≤ ${GOALS.countdownGapMs} ms, every round`,
+      goal: `at most ${GOALS.countdownGapMs} ms either way, every round`,
       pass:
         zero !== null && Math.max(Math.abs(zero.min), Math.abs(zero.max)) <= GOALS.countdownGapMs,
     },
