@@ -156,16 +156,25 @@ export interface OpenOptions {
 /** Opens the app at its address; resolves once its start-up has drawn the first screen. */
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
   if (options.firstLaunch === false) {
-    await page.goto(baseURL());
-    await page.evaluate(() => localStorage.setItem('__settings__', 'true'));
+    // Before the app's own scripts: stored after a first load, the marker could come too late on
+    // a busy machine, once the dialog had opened and pushed a history entry that the reload then
+    // walked back over, off the app.
+    await page.addInitScript(() => {
+      try {
+        if (localStorage.getItem('__settings__') === null) {
+          localStorage.setItem('__settings__', 'true');
+        }
+      } catch {
+        // A page without storage of its own (about:blank) has no marker to keep.
+      }
+    });
   }
   if (options.clock) {
     const now = Date.now();
     await page.clock.install({ time: now });
     await page.clock.pauseAt(now + 1);
   }
-  if (options.firstLaunch === false) await page.reload();
-  else await page.goto(baseURL());
+  await page.goto(baseURL());
   await page.locator('#app .route').first().waitFor();
 }
 
