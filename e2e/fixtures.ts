@@ -172,7 +172,9 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
   if (options.clock) {
     const now = Date.now();
     await page.clock.install({ time: now });
-    await page.clock.pauseAt(now + 1);
+    // Well ahead of the install: on a busy machine more than a millisecond passes in between, and
+    // the clock refuses to pause at a time already gone. Nothing of the app runs before the pause.
+    await page.clock.pauseAt(now + 1000);
   }
   await page.goto(baseURL());
   await page.locator('#app .route').first().waitFor();
