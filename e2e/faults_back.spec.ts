@@ -2,7 +2,7 @@
 // while the answer timer runs, while a reveal waits for its clip, over the answer and the results,
 // over the how-to-play dialog and before it opens. Nothing of the game that was left may be heard
 // or seen afterwards, and the next game starts afresh.
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startButton, tutorialDialog } from './fixtures';
 import {
@@ -13,6 +13,7 @@ import {
   button,
   heading,
   historyDepth,
+  holdBack,
   newGameScreen,
   openPausedHome,
   PLAY,
@@ -26,19 +27,12 @@ import {
   withApp,
 } from './faults_helpers';
 
-/** Holds back the answer of every request matching the route by `ms` of real time. */
-const slow = (ms: number) => async (route: Route) => {
-  await new Promise((resolve) => setTimeout(resolve, ms));
-  await route.continue().catch(() => {});
-};
-const SLOW_MS = 3000;
-
 /** After the back action: the new-game screen, silent, and nothing left over that fires later. */
 async function expectLeftCleanly(page: Page): Promise<void> {
   await newGameScreen(page).waitFor();
   expect(await historyDepth(page)).toBe(1);
   // Give a held-back clip the time to arrive, and any timer left behind the time to fire.
-  await page.waitForTimeout(SLOW_MS + 500);
+  await page.waitForTimeout(500);
   await page.clock.runFor(20_000);
   expect(await audible(page)).toEqual([]);
   expect(await answerPanel(page).count()).toBe(0);
@@ -55,7 +49,7 @@ async function expectLeftCleanly(page: Page): Promise<void> {
 
 interface Row {
   name: string;
-  /** Requests to hold back. */
+  /** Requests to hold back until the game has been left. */
   slow?: string;
   /** From the home screen to the moment of the back action. */
   until(page: Page): Promise<void>;
@@ -126,10 +120,13 @@ describe('the back action during a wait', () => {
     // The service worker is kept out, so that the held-back requests meet the route.
     withApp('phone', { serviceWorkers: 'block' }, async ({ page, context }) => {
       await context.addInitScript(probeScript);
-      if (row.slow) await context.route(row.slow, slow(SLOW_MS));
+      const held = holdBack();
+      if (row.slow) await context.route(row.slow, held.handler);
       await openPausedHome(page, { firstLaunch: false });
       await row.until(page);
       await page.goBack();
+      // The held-back clip arrives only now, after the game was left.
+      held.release();
       await expectLeftCleanly(page);
     }),
   );

@@ -1,7 +1,7 @@
 // Shared pieces of the fault tests: the labels a host taps, a probe that runs before the app and
 // records what it plays and asks of the browser, the debug log as the page writes it, and the
 // steps from the home screen into a game and through one round.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import { SONG_TABLE } from '../src/app/services/song_table';
 import {
@@ -149,13 +149,34 @@ export function debugLines(page: Page): string[] {
   return lines;
 }
 
-/** Puts raw text items into the device storage of the app's origin before the app is opened. */
+/**
+ * Puts raw text items into the device storage of the app's origin before the app's first load:
+ * written once, by a script that runs before the app's own (the app must never start over empty
+ * storage first, or it would open its first-launch dialog).
+ */
 export async function seedStorage(page: Page, items: Record<string, string>): Promise<void> {
-  await page.goto(baseURL());
-  await page.evaluate((entries) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  await page.addInitScript((entries) => {
+    try {
+      if (sessionStorage.getItem('__seeded') !== null) return;
+      sessionStorage.setItem('__seeded', 'yes');
+      localStorage.clear();
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    } catch {
+      // A page without storage of its own (about:blank).
+    }
   }, items);
+}
+
+/** Stores the first-launch marker before the app runs, unless something is stored already. */
+export async function skipFirstLaunch(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    try {
+      if (localStorage.getItem('__settings__') === null)
+        localStorage.setItem('__settings__', 'true');
+    } catch {
+      // A page without storage of its own (about:blank).
+    }
+  });
 }
 
 /**
@@ -164,13 +185,10 @@ export async function seedStorage(page: Page, items: Record<string, string>): Pr
  * install, so that a busy machine never asks the clock to go back in time.)
  */
 export async function openPausedHome(page: Page, options: { firstLaunch?: boolean } = {}) {
-  await page.goto(baseURL());
-  if (options.firstLaunch === false) {
-    await page.evaluate(() => localStorage.setItem('__settings__', 'true'));
-  }
+  if (options.firstLaunch === false) await skipFirstLaunch(page);
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 10_000);
-  await page.reload();
+  await page.goto(baseURL());
   await page.locator('#app .route').first().waitFor();
   await page.clock.runFor(500);
   await page.locator('[data-route="/main"]').waitFor();
@@ -259,6 +277,19 @@ export async function until<T>(
   }
 }
 
+/** A route handler that holds every request back until `release` is called, then lets it go on. */
+export function holdBack(): { handler: (route: Route) => Promise<void>; release(): void } {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return {
+    handler: async (route) => {
+      await released;
+      await route.continue().catch(() => {});
+    },
+    release,
+  };
+}
+
 /** A session of `withApp`: `relaunch` starts the next launch on the same profile and tracks it. */
 export interface TrackedSession extends AppSession {
   /** Closes this browser and opens the next launch over the same profile folder. */
@@ -269,6 +300,8 @@ export interface TrackedSession extends AppSession {
  * Runs `body` with a browser of its own and fails when anything went wrong in any of its pages
  * (an uncaught error, an unhandled rejection, a breach of the content security policy, a request
  * to another origin). Unlike `useApp`, it keeps no state between tests, so tests may run at once.
+ * The service worker is kept out unless the options let it in: then every request meets the
+ * test's routes, and no test makes the shared server send the whole precache for nothing.
  */
 export async function withApp(
   profile: ProfileName,
@@ -284,7 +317,7 @@ export async function withApp(
     });
   };
   try {
-    await body(track(await launchApp(profile, options)));
+    await body(track(await launchApp(profile, { serviceWorkers: 'block', ...options })));
     expect(sessions.flatMap((session) => session.problems)).toEqual([]);
   } finally {
     for (const session of sessions.reverse()) await session.close();

@@ -44,7 +44,7 @@ function precached(page: Page): Promise<string[]> {
 
 describe('offline after one visit', () => {
   it.concurrent('starts, plays a whole game and serves the catalogue from the cache', () =>
-    withApp('phone', {}, async (first) => {
+    withApp('phone', { serviceWorkers: 'allow' }, async (first) => {
       // The visit: the service worker installs and fills its precache.
       await openHome(first.page, { firstLaunch: false });
       await first.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

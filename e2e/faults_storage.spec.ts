@@ -4,7 +4,7 @@
 // the disk are read at the next launch, a round is played, and the records left are well-formed.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openHome, startButton, tutorialDialog } from './fixtures';
+import { baseURL, openHome, startButton, tutorialDialog } from './fixtures';
 import {
   TITLES,
   bannerScore,
@@ -180,7 +180,7 @@ describe('bad records on the disk', () => {
         await context.addInitScript(probeScript);
         const log = debugLines(page);
         await seedStorage(page, items);
-        await page.reload();
+        await page.goto(baseURL());
         if (first) await closeTutorial(page);
         await startButton(page).waitFor();
         await startGame(page);

@@ -9,6 +9,7 @@ import {
   audible,
   bannerScore,
   button,
+  holdBack,
   PLAY,
   playClip,
   probeScript,
@@ -95,16 +96,15 @@ describe('a skip that meets the timer’s reveal', () => {
     // The service worker is kept out, so that the answer clips can be held back.
     withApp('phone', { serviceWorkers: 'block' }, async ({ page, context }) => {
       await context.addInitScript(probeScript);
-      await context.route('**/assets/answers/*.mp3', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 4000));
-        await route.continue().catch(() => {});
-      });
+      const held = holdBack();
+      await context.route('**/assets/answers/*.mp3', held.handler);
       await openPausedHome(page, { firstLaunch: false });
       await startGame(page, { level: 'صعب' });
       await playClip(page);
       // The timer fires, and its reveal waits for the held-back answer clip when the host skips.
       await page.clock.runFor(5100);
       await button(page, SKIP).click();
+      held.release();
       await answerPanel(page).waitFor();
       expect(await page.locator('.answer__title').count()).toBe(1);
       // The clip comes once its bytes do.
