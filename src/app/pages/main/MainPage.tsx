@@ -74,9 +74,13 @@ export function MainPage({ settingsKey }: { settingsKey: string }) {
     [],
   );
   // Every drawing arms the first-launch check; once the marker is stored, later checks do nothing.
+  // A host who has already moved on to the new-game screen is not interrupted: the check waits for
+  // the next time the home screen is drawn.
   useLayoutEffect(() => {
     new OneShotTimer(200, () => {
-      if (mounted.current) _checkTutorial(navigation, settingsKey);
+      if (mounted.current && navigation.top.kind === 'page' && navigation.top.name === '/main') {
+        _checkTutorial(navigation, settingsKey);
+      }
     });
   });
 
