@@ -25,8 +25,8 @@ export interface CountdownRingProps {
 
 /**
  * A circular countdown that starts the moment it is shown: a navy arc from the top, full at the start
- * and shrinking to nothing, around a yellow disc with the remaining whole seconds. It runs on
- * animation frames and `performance.now()`, and stops its frame loop when it leaves the view.
+ * and shrinking to nothing, around a yellow disc with the remaining whole seconds. It draws on
+ * animation frames from `performance.now()`, ends on a timer, and stops both when it leaves the view.
  */
 export function CountdownRing({ seconds, handle, onStart, onComplete }: CountdownRingProps) {
   const totalMs = Math.max(0, seconds * 1000);
@@ -43,22 +43,31 @@ export function CountdownRing({ seconds, handle, onStart, onComplete }: Countdow
   }, [handle]);
 
   useEffect(() => {
+    const complete = () => {
+      setElapsedMs(totalMs);
+      if (handle.ended) return;
+      handle.ended = true;
+      callbacks.current.onComplete?.();
+    };
+    const elapsedNow = () => performance.now() - (handle.startedAt ?? performance.now());
+    // The frames draw the ring; a timer marks the end on time even when frames come late or not at
+    // all (a busy or hidden page).
+    const end = setTimeout(complete, Math.max(0, totalMs - elapsedNow()));
     let frame = 0;
     const tick = () => {
-      const elapsed = performance.now() - (handle.startedAt ?? performance.now());
+      const elapsed = elapsedNow();
       if (elapsed >= totalMs) {
-        setElapsedMs(totalMs);
-        if (!handle.ended) {
-          handle.ended = true;
-          callbacks.current.onComplete?.();
-        }
+        complete();
         return;
       }
       setElapsedMs(elapsed);
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      clearTimeout(end);
+      cancelAnimationFrame(frame);
+    };
   }, [handle, totalMs]);
 
   const left = totalMs === 0 ? 0 : Math.max(0, 1 - elapsedMs / totalMs);

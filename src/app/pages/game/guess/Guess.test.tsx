@@ -9,7 +9,13 @@ let previousSink: ReturnType<typeof setLogSink>;
 
 beforeEach(() => {
   vi.useFakeTimers({
-    toFake: ['performance', 'requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout'],
+    toFake: [
+      'performance',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'setTimeout',
+      'clearTimeout',
+    ],
   });
   logged = [];
   previousSink = setLogSink((line) => logged.push(String(line)));
@@ -72,6 +78,23 @@ describe('CountdownRing', () => {
     render(<CountdownRing seconds={10} handle={handle} onStart={onStart} />);
     expect(timerText()).toBe('6');
     expect(onStart).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends on time even when animation frames stall (a busy or hidden page)', () => {
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const onComplete = vi.fn();
+    render(<CountdownRing seconds={5} handle={new CountdownHandle()} onComplete={onComplete} />);
+    act(() => {
+      vi.advanceTimersByTime(4999);
+    });
+    expect(onComplete).not.toHaveBeenCalled();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(timerText()).toBe('0');
+    vi.unstubAllGlobals();
   });
 
   it('stops its frame loop when it leaves the view', () => {
