@@ -9,8 +9,9 @@
   button.addEventListener('pointerdown', (event) => {
     tap = event.timeStamp;
   });
+  // Only play() here: the clip was rewound by rest() after the last tap, and a rewind now would be
+  // a seek that the browser must finish before it can start.
   button.addEventListener('click', () => {
-    clip.currentTime = 0;
     clip.play().catch((error) => samples.push({ tap, playing: null, error: String(error) }));
   });
   clip.addEventListener('playing', (event) => {
