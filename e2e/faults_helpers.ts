@@ -100,6 +100,8 @@ export interface ProbeState {
   plays: PlayRecord[];
   /** Paths of the clips heard now: played, not paused, muted, ended or broken, and loaded. */
   audible: string[];
+  /** Paths of the clips heard now or played to their end: a short clip may be over before a slow test looks. */
+  heard: string[];
   wakeRequests: number;
   wakeHeld: number;
   persistCalls: number;
@@ -128,6 +130,15 @@ export function readProbe(page: Page): Promise<ProbeState> {
             !media.ended &&
             !media.error &&
             media.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA,
+        )
+        .map((media) => new URL(media.currentSrc || media.src).pathname),
+      heard: [...probe.media]
+        .filter(
+          (media) =>
+            !media.muted &&
+            !media.error &&
+            (media.ended ||
+              (!media.paused && media.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA)),
         )
         .map((media) => new URL(media.currentSrc || media.src).pathname),
       wakeRequests: probe.wakeRequests,

@@ -82,7 +82,9 @@ describe('the tab hidden and shown again', () => {
       await setVisibility(page, 'visible');
       await page.clock.runFor(20);
       expect(await countdown(page).count()).toBe(0);
-      expect(await audible(page)).toEqual([expect.stringMatching(/\/assets\/answers\//)]);
+      // The answer clip runs in real time while the test's clock is fake: on a busy machine it may
+      // already be over, which still counts as heard.
+      expect((await readProbe(page)).heard).toEqual([expect.stringMatching(/\/assets\/answers\//)]);
       await until(() => readProbe(page).then((probe) => probe.wakeHeld), 1);
       await button(page, RIGHT).click();
       await until(() => bannerScore(page), 'الفريق 2: 0 نقطة');
