@@ -148,6 +148,28 @@ describe('play', () => {
     expect(element.plays.at(-1)).toBe(false);
   });
 
+  it('starts a preloaded clip that waits at its start without a seek, which would delay it', async () => {
+    const { player, holding } = setUp();
+    player.preload([SONG, ANSWER]);
+    const element = holding(SONG)!;
+    const seeks = vi.fn();
+    let time = 0;
+    Object.defineProperty(element, 'currentTime', {
+      get: () => time,
+      set: (value: number) => {
+        seeks(value);
+        time = value;
+      },
+    });
+    const first = player.play(SONG);
+    element.started();
+    await first;
+    expect(seeks).not.toHaveBeenCalled();
+    time = 2.5;
+    await player.stop();
+    expect(seeks.mock.calls).toEqual([[0]]);
+  });
+
   it('loads a clip that no element holds, and plays it again from the start', async () => {
     const { player, holding } = setUp();
     const first = player.play(ANSWER);

@@ -17,6 +17,7 @@ export interface MediaElementLike {
   src: string;
   preload: string;
   muted: boolean;
+  readonly paused: boolean;
   currentTime: number;
   readonly error: { readonly code: number } | null;
   play(): Promise<void> | undefined;
@@ -28,6 +29,16 @@ export interface MediaElementLike {
 }
 
 const ASSET_FOLDER = 'assets/';
+
+/**
+ * Pauses and goes back to the start. Setting `currentTime` always seeks, and the browser finishes a
+ * seek before the next play starts, so a clip already paused at the start is left alone: that keeps
+ * the tap on a preloaded clip as quick as the browser allows.
+ */
+function rewind(element: MediaElementLike): void {
+  if (!element.paused) element.pause();
+  if (element.currentTime !== 0) element.currentTime = 0;
+}
 /** One element for the song clip and one for the answer clip, for the player's whole life. */
 const MAX_ELEMENTS = 2;
 /**
@@ -196,8 +207,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     slot.unlocking = false;
     element.muted = false;
     // Pausing first makes a clip that is already playing fire `playing` again from the start.
-    element.pause();
-    element.currentTime = 0;
+    rewind(element);
     let pending!: PendingPlay;
     const limit = setTimeout(() => {
       if (slot.pending !== pending) return;
@@ -246,8 +256,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private _halt(slot: Slot, reason: string): void {
     this._settle(slot, interrupted(reason));
     if (slot.path === null || slot.unlocking) return; // a silent unlock pauses itself
-    slot.element.pause();
-    slot.element.currentTime = 0;
+    rewind(slot.element);
   }
 
   private _settle(slot: Slot, reason: DOMException): void {
@@ -266,8 +275,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const finish = (unlocked: boolean) => {
       if (!slot.unlocking || this._released) return; // a real play took the element over
       slot.unlocking = false;
-      element.pause();
-      element.currentTime = 0;
+      rewind(element);
       element.muted = false;
       if (unlocked) slot.unlocked = true;
     };
