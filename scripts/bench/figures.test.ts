@@ -65,7 +65,11 @@ describe('countdown versus reveal goal', () => {
     [[1020], false],
     [[], false],
   ])('gaps %j', (gaps, met) => {
-    expect(countdownRows(gaps, [])[0]!.pass).toBe(met);
+    expect(countdownRows([], gaps)[0]!.pass).toBe(met);
+  });
+
+  it("holds the countdown's end to the goal, not the number first reading 0", () => {
+    expect(countdownRows([1010], [15])[0]!.pass).toBe(true);
   });
 });
 
