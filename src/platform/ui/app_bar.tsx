@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { IconButton } from './icon_button';
 import { useNavigation, useRoute } from './navigation_context';
 import './app_bar.css';
 
@@ -14,17 +15,12 @@ export function AppBar({ title }: { title: ComponentChildren }) {
   return (
     <header class="app-bar">
       {canGoBack && (
-        <button
-          type="button"
+        <IconButton
           class="app-bar__back"
-          aria-label="رجوع"
-          title="رجوع"
+          label="رجوع"
+          iconPath="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
           onClick={() => navigation.back()}
-        >
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-          </svg>
-        </button>
+        />
       )}
       <h1 class="app-bar__title">{title}</h1>
     </header>

@@ -5,6 +5,7 @@ import { OneShotTimer } from '../../../platform/timers';
 import { CustomPaint } from '../../../platform/ui/custom_paint';
 import { bounceIn, easeIn } from '../../../platform/ui/curves';
 import { Entrance } from '../../../platform/ui/entrance';
+import { IconButton } from '../../../platform/ui/icon_button';
 import { showDialog } from '../../../platform/ui/dialogs';
 import { useNavigation } from '../../../platform/ui/navigation_context';
 import { PrimaryButton } from '../../controls/buttons/PrimaryButton';
@@ -46,17 +47,12 @@ export function _tutorial() {
           <PrimaryButton child="موافق" onPressed={() => navigation.pop()} />
         </div>
       </section>
-      <button
-        type="button"
+      <IconButton
         class="tutorial__close"
-        aria-label="إغلاق"
-        title="إغلاق"
+        label="إغلاق"
+        iconPath="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
         onClick={() => navigation.pop()}
-      >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
-        </svg>
-      </button>
+      />
     </>
   );
 }
