@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // the global setup makes and serves once for the whole run.
 export default defineConfig({
   test: {
-    include: ['e2e/**/*.spec.ts'],
+    include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/global_setup.ts'],
     testTimeout: 90_000,

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { SelectedTab } from './SelectedTab';
-import './selectable.css';
+import './Selectable.css';
 
 export interface SelectableProps<T> {
   items: readonly T[];

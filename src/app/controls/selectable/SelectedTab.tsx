@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import './selectable.css';
+import './SelectedTab.css';
 
 export interface SelectedTabProps {
   child: ComponentChildren;

@@ -1,4 +1,4 @@
-import './textinput.css';
+import './AppLabel.css';
 
 export interface AppLabelProps {
   text: string;

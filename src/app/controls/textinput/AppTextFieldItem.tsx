@@ -1,5 +1,5 @@
 import type { ComponentChildren, VNode } from 'preact';
-import './textinput.css';
+import './AppTextFieldItem.css';
 
 export interface AppTextFieldItemProps {
   /** An `AppLabel`. */

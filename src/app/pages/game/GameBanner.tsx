@@ -1,6 +1,6 @@
 import { useObservable } from '../../../platform/ui/use_observable';
 import { GameState, type GameController } from '../../controllers/game_controller';
-import './GamePage.css';
+import './GameBanner.css';
 
 /** Names the playing team and its points in the guess and answer phases; takes no room otherwise. */
 export function GameBanner({ controller }: { controller: GameController }) {

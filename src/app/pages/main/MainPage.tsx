@@ -12,7 +12,7 @@ import { PrimaryButton } from '../../controls/buttons/PrimaryButton';
 import { AppLogo } from '../../controls/Logo/AppLogo';
 import { MakeCircle } from './MakeCircle';
 import { PatternBackground } from './PatternBackground';
-import './main.css';
+import './MainPage.css';
 
 const rules =
   'يتم اللعب بشكل جماعي وينقسم اللاعبين إلى فرق لكل فريق 3 جولات, في كل جولة يتم تشغيل أغنية من أغاني الكرتون وعلى كل فريق أن يحرز الأغنية في الوقت المحدد حسب إعدادات الصعوبة المختارة.';

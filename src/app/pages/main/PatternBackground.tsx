@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import './PatternBackground.css';
 
 /**
  * A picture repeated over the whole box, tiles aligned on its centre, each tile drawn at the

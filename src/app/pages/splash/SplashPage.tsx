@@ -5,7 +5,7 @@ import { easeInOut } from '../../../platform/ui/curves';
 import { Entrance } from '../../../platform/ui/entrance';
 import { useNavigation } from '../../../platform/ui/navigation_context';
 import { AppLogo } from '../../controls/Logo/AppLogo';
-import './splash.css';
+import './SplashPage.css';
 
 /** Shows the splash for half a second, then makes the home screen the only route. */
 export async function initApp(

@@ -1,4 +1,4 @@
-import './start.css';
+import './DifficultyLabel.css';
 
 /** The unit after a number of seconds: the plural form up to 10, the singular form above. */
 export function secondsUnit(seconds: number): string {

@@ -1,4 +1,4 @@
-import './start.css';
+import './TeamCountFigure.css';
 
 /** How many of the grid's six columns each dot spans: three, except the lone top dot of three. */
 export function dotSpans(count: number): number[] {
