@@ -14,6 +14,7 @@ import {
   probeScript,
   RIGHT,
   SKIP,
+  SONG_FAILED,
   startGame,
   until,
   withApp,
@@ -151,6 +152,10 @@ async function guess(page: Page, expected: Expected): Promise<void> {
   const heard = await audible(page);
   if (expected.songSilent) expect(heard).toEqual([]);
   else expect(heard).toEqual([expect.stringMatching(/\/assets\/songs\//)]);
+  // A clip that could not start says so, and no countdown pretends that the round runs.
+  const failed = page.getByRole('alert').filter({ hasText: SONG_FAILED });
+  expect(await failed.isVisible()).toBe(expected.songSilent);
+  expect(await page.getByRole('timer').count()).toBe(expected.songSilent ? 0 : 1);
   await skip.click();
   await answerPanel(page).waitFor({ timeout: 15_000 });
 }

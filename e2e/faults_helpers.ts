@@ -18,6 +18,7 @@ export const keyByTitle = new Map(SONG_TABLE.map(([key, title]) => [title, key])
 
 export const PLAY = 'تشغيل الأغنية';
 export const SKIP = 'تخطي المؤقت إلى الحل';
+export const SONG_FAILED = 'تعذر تشغيل الأغنية';
 export const RIGHT = 'إجابة صحيحة';
 export const WRONG = 'إجابة خاطئة';
 export const FINISH = 'إنهاء';

@@ -438,12 +438,30 @@ describe('failing audio', () => {
   it('a song clip that cannot play fails ready, arms no timer, and skip still reveals', async () => {
     const { controller, player } = await startGame(2, HARD);
     player.playOutcome = (path) => (path.startsWith('songs/') ? 'fail' : 'resolve');
+    expect(controller.songFailed.value).toBe(false);
     await expect(controller.ready()).rejects.toThrow(/play failed/);
     expect(controller.isReady.value).toBe(true);
+    expect(controller.songFailed.value).toBe(true);
     expect(controller.timer).toBeUndefined();
     controller.skip();
     await settle();
     expect(controller.gameState.value).toBe(GameState.answer);
+    // The next round starts with a clean slate, and a clip that plays is no failure.
+    controller.badAnswer();
+    expect(controller.songFailed.value).toBe(false);
+    player.playOutcome = 'resolve';
+    await controller.ready();
+    expect(controller.songFailed.value).toBe(false);
+  });
+
+  it('a song clip of a round that is over failing late does not mark the next round', async () => {
+    const { controller, player } = await startGame(2, HARD);
+    player.playOutcome = 'wait';
+    const ready = controller.ready();
+    controller.start();
+    player.rejectNext(new Error('media error 4'));
+    await expect(ready).resolves.toBeUndefined();
+    expect(controller.songFailed.value).toBe(false);
   });
 
   it.each([

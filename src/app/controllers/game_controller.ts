@@ -44,6 +44,8 @@ export class GameController {
   readonly answerImage = new Observable('');
   readonly roundsPerTeam = 3;
   readonly isReady = new Observable(false);
+  /** The current round's song clip could not be started: no answer timer runs, only skip ends it. */
+  readonly songFailed = new Observable(false);
   readonly gameState = new Observable<GameState>(GameState.guess);
   /** The answer timer armed by `ready`; kept after it fired or was cancelled, until replaced. */
   timer: OneShotTimer | undefined;
@@ -126,6 +128,7 @@ export class GameController {
     this._generation++;
     this.timer?.cancel();
     this.isReady.value = false;
+    this.songFailed.value = false;
     this.gameState.value = GameState.guess;
     this.answerName.value = '';
     this.answerImage.value = '';
@@ -143,7 +146,8 @@ export class GameController {
 
   /**
    * The host starts the clip: the round counts as started at once, and the answer timer is armed
-   * once playback has begun. Rejects when the clip cannot be played (no timer is armed then).
+   * once playback has begun. Rejects when the clip cannot be played: no timer is armed then, and
+   * `songFailed` tells the guess panel so, since the round would otherwise look as if it ran.
    */
   async ready(): Promise<void> {
     const generation = this._generation;
@@ -153,7 +157,10 @@ export class GameController {
     try {
       await this.player.play(song.songAsset);
     } catch (error) {
-      if (generation === this._generation) throw error;
+      if (generation === this._generation) {
+        this.songFailed.value = true;
+        throw error;
+      }
       debugLog('game: the song clip of a round that is over did not start', error);
       return;
     }

@@ -17,6 +17,7 @@ export function GameBody({ controller }: { controller: GameController }) {
   const settings = useObservable(controller.settings);
   const scores = useObservable(controller.scores);
   const started = useObservable(controller.isReady);
+  const songFailed = useObservable(controller.songFailed);
   const songTitle = useObservable(controller.answerName);
   const songPicture = useObservable(controller.answerImage);
 
@@ -28,6 +29,7 @@ export function GameBody({ controller }: { controller: GameController }) {
           onSkip={() => controller.skip()}
           onStart={() => controller.ready()}
           started={started}
+          failed={songFailed}
         />
       );
     case GameState.answer:

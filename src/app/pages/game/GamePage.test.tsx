@@ -174,3 +174,36 @@ describe('game screen lifecycle', () => {
     expect(screen.getByRole('radio', { name: '3' }).getAttribute('aria-checked')).toBe('true');
   });
 });
+
+describe('game screen with a song clip that cannot start', () => {
+  it('says so instead of counting down, skip reveals, and the next round starts clean', async () => {
+    const { player, controller } = await enterGame(2);
+    player.playOutcome = (path) => (path.startsWith('songs/') ? 'fail' : 'resolve');
+    await act(async () => {
+      fireEvent.click(button('تشغيل الأغنية'));
+    });
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('تعذر تشغيل الأغنية');
+    expect(screen.queryByRole('timer')).toBeNull();
+    expect(controller().isReady.value).toBe(true);
+
+    await act(async () => {
+      fireEvent.click(button('تخطي المؤقت إلى الحل'));
+    });
+    await settle();
+    expect(controller().gameState.value).toBe(GameState.answer);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    player.playOutcome = 'resolve';
+    await act(async () => {
+      fireEvent.click(button('إجابة خاطئة'));
+    });
+    await settle();
+    await act(async () => {
+      fireEvent.click(button('تشغيل الأغنية'));
+    });
+    await settle();
+    expect(screen.getByRole('timer')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

@@ -152,6 +152,37 @@ describe('Guess', () => {
     expect(logged).toEqual(['Okay', 'Countdown Started', 'Countdown Ended']);
   });
 
+  it("says the song could not be played in the countdown's place, and skip still leads on", async () => {
+    let refuse!: (error: Error) => void;
+    const onStart = vi.fn(() => new Promise<void>((_resolve, reject) => (refuse = reject)));
+    const onSkip = vi.fn();
+    const view = render(<Guess seconds={5} onStart={onStart} onSkip={onSkip} started={false} />);
+    await act(async () => {
+      fireEvent.click(play());
+    });
+    view.rerender(<Guess seconds={5} onStart={onStart} onSkip={onSkip} started={true} />);
+    expect(screen.getByRole('timer')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // The game marks the failure before the play action settles with it.
+    view.rerender(
+      <Guess seconds={5} onStart={onStart} onSkip={onSkip} started={true} failed={true} />,
+    );
+    await act(async () => {
+      refuse(new Error('audio: cannot play'));
+    });
+    expect(screen.getByRole('alert').textContent).toBe('تعذر تشغيل الأغنية');
+    expect(screen.queryByRole('timer')).toBeNull();
+    expect(skip().disabled).toBe(false);
+    act(() => {
+      vi.advanceTimersByTime(6000);
+    });
+    // The countdown was stopped, not left to run out behind the message.
+    expect(logged).not.toContain('Countdown Ended');
+    fireEvent.click(skip());
+    expect(onSkip).toHaveBeenCalledTimes(1);
+  });
+
   it('logs "Okay" again for a new panel of the next round', () => {
     const first = render(
       <Guess seconds={5} onStart={() => {}} onSkip={() => {}} started={false} />,
