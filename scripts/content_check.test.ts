@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SONG_TABLE } from '../src/app/services/song_table';
 import { checkContent } from './content_check';
-import { mp3Fixture } from './mp3_fixtures';
+import { mp3Fixture } from '../src/app/readers/mp3_fixtures';
 
 describe('the packaged content', () => {
   it('has every catalogue song with its three files, the images and the icons, all well formed', () => {

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { Mp3FormatError, mp3Duration } from './mp3_duration';
+import { Mp3FormatError, mp3Duration } from '../src/app/readers/mp3_frames';
 
 /** Accepted clip lengths in seconds, by folder. */
 export const DURATION_RANGES = {

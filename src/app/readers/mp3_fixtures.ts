@@ -1,4 +1,4 @@
-/** Small synthetic MP3 streams for the checker's tests: valid frame headers around silent payloads. */
+/** Small synthetic MP3 streams for tests and benchmarks: valid frame headers around silent payloads. */
 
 export interface Mp3FixtureOptions {
   /** MPEG 2 at 22.05 kHz (576 samples a frame) instead of MPEG 1 at 44.1 kHz (1152). */
@@ -7,16 +7,25 @@ export interface Mp3FixtureOptions {
   id3Bytes?: number;
   /** Start with an Info frame that states this frame count ('actual' for the true count). */
   infoFrames?: number | 'actual';
+  /** 128 kbit/s MPEG 1 frames (417 bytes) instead of 32 kbit/s ones (104 bytes). */
+  kbps128?: boolean;
+  /** Stereo instead of mono frame headers. */
+  stereo?: boolean;
 }
 
 const FRAME_LENGTH = 104; // 32 kbit/s, no padding, at either sample rate below
+const FRAME_LENGTH_128 = 417; // 128 kbit/s MPEG 1 at 44.1 kHz, no padding
 
 export function mp3FrameCount(seconds: number, options: Mp3FixtureOptions = {}): number {
   return Math.round((seconds * (options.mpeg2 ? 22050 : 44100)) / (options.mpeg2 ? 576 : 1152));
 }
 
 export function mp3Fixture(seconds: number, options: Mp3FixtureOptions = {}): Uint8Array {
-  const header = options.mpeg2 ? [0xff, 0xf3, 0x40, 0xc0] : [0xff, 0xfb, 0x10, 0xc0];
+  const channels = options.stereo ? 0x00 : 0xc0;
+  const header = options.mpeg2
+    ? [0xff, 0xf3, 0x40, channels]
+    : [0xff, 0xfb, options.kbps128 ? 0x90 : 0x10, channels];
+  const frameLength = options.kbps128 && !options.mpeg2 ? FRAME_LENGTH_128 : FRAME_LENGTH;
   const frames = mp3FrameCount(seconds, options);
   const parts: Uint8Array[] = [];
   if (options.id3Bytes !== undefined) {
@@ -37,13 +46,13 @@ export function mp3Fixture(seconds: number, options: Mp3FixtureOptions = {}): Ui
     parts.push(tag);
   }
   const frame = (): Uint8Array => {
-    const bytes = new Uint8Array(FRAME_LENGTH);
+    const bytes = new Uint8Array(frameLength);
     bytes.set(header);
     return bytes;
   };
   if (options.infoFrames !== undefined) {
     const info = frame();
-    const at = 4 + (options.mpeg2 ? 9 : 17);
+    const at = 4 + (options.mpeg2 ? (options.stereo ? 17 : 9) : options.stereo ? 32 : 17);
     const count = options.infoFrames === 'actual' ? frames : options.infoFrames;
     info.set([0x49, 0x6e, 0x66, 0x6f, 0, 0, 0, 1], at);
     new DataView(info.buffer).setUint32(at + 8, count);
