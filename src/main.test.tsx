@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { setLogSink } from './platform/log';
+import { captureLog } from './platform/testing/log_capture';
 import { main, type StartUpSteps } from './main';
 
 function recordingSteps(overrides: Partial<StartUpSteps> = {}) {
@@ -52,8 +52,7 @@ describe('start-up', () => {
   });
 
   it('draws the first screen without waiting for the status bar, whose refusal is only logged', async () => {
-    const logged: unknown[] = [];
-    setLogSink((message) => logged.push(message));
+    const log = captureLog();
     const { calls, steps } = recordingSteps({
       statusBar: () =>
         new Promise((_, reject) => setTimeout(() => reject(new Error('refused')), 10)),
@@ -63,6 +62,7 @@ describe('start-up', () => {
     expect(calls).toContain('runApp');
     await vi.advanceTimersByTimeAsync(10);
     vi.useRealTimers();
-    expect(logged).toEqual([expect.stringContaining('status bar')]);
+    log.restore();
+    expect(log.lines).toEqual([expect.stringContaining('status bar')]);
   });
 });

@@ -9,48 +9,27 @@ import { _checkTutorial } from './pages/main/MainPage';
 import { SongService } from './services/SongService';
 import { SONG_TABLE } from './services/song_table';
 import { FakeAudioPlayer } from '../platform/fake_audio';
-import { setLogSink } from '../platform/log';
 import { Navigation } from '../platform/navigation';
 import { openStore, setDefaultStore, type Backend } from '../platform/storage';
+import { captureLogInEachTest } from '../platform/testing/log_capture';
+import { memoryLocalStorage } from '../platform/testing/memory_local_storage';
+import { seededRandom } from '../platform/testing/seeded_random';
+import { settle } from '../platform/testing/settle';
 
 const SETTINGS = '__settings__';
 const USED = '__used_songs__';
 const TITLES = SONG_TABLE.map(([, title]) => title);
 
-/** The device's storage: text items, as `localStorage` keeps them. */
-function deviceStorage(items: Record<string, string>): Backend & { items: Map<string, string> } {
-  const map = new Map(Object.entries(items));
-  return {
-    items: map,
-    get length() {
-      return map.size;
-    },
-    key: (i) => [...map.keys()][i] ?? null,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, String(v)),
-  };
-}
-
 const json = (value: unknown) => JSON.stringify(value);
 const record = (count: (index: number) => unknown) => TITLES.map((title, i) => [title, count(i)]);
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
-
-let logLines: string[] = [];
-let restoreLog: ReturnType<typeof setLogSink>;
+const logLines = captureLogInEachTest();
 
 beforeEach(() => {
   vi.useFakeTimers();
-  logLines = [];
-  restoreLog = setLogSink((message, error) =>
-    logLines.push(`${String(message)} ${error === undefined ? '' : String(error)}`),
-  );
 });
 
 afterEach(() => {
-  setLogSink(restoreLog);
   vi.useRealTimers();
   SongService.resetForTests();
   setDefaultStore(null);
@@ -59,8 +38,7 @@ afterEach(() => {
 /** One launch of the app over that device storage, and one full round with a right answer. */
 async function launchAndPlayOneRound(device: Backend) {
   await openStore(device);
-  let seed = 7;
-  SongService.resetForTests(() => (seed = (seed * 16807) % 2147483647) / 2147483647);
+  SongService.resetForTests(seededRandom(7));
   SongService.get();
   _checkTutorial(new Navigation([{ name: '/main' }], '/main'), SETTINGS);
   const controller = new GameController(new FakeAudioPlayer());
@@ -150,7 +128,7 @@ describe('a broken settings record', () => {
     ['a level that is not a map', json({ teams: 3, difficulty: 'صعب' }), /malformed/],
     ['a level without a name', json({ teams: 3, difficulty: { duration: 10 } }), /malformed/],
   ])('%s: the app plays a round and leaves a well-formed record', async (_case, text, logged) => {
-    const device = deviceStorage(text === undefined ? {} : { [SETTINGS]: text });
+    const device = memoryLocalStorage(text === undefined ? {} : { [SETTINGS]: text });
     const controller = await launchAndPlayOneRound(device);
     // An unreadable record never decides the game: the defaults are played.
     expect(controller.settings.value.teams).toBe(2);
@@ -163,7 +141,7 @@ describe('a broken settings record', () => {
 
   it('a readable record is played and kept as stored', async () => {
     const stored = { teams: 3, difficulty: { name: 'عادي', duration: 10 } };
-    const device = deviceStorage({ [SETTINGS]: json(stored) });
+    const device = memoryLocalStorage({ [SETTINGS]: json(stored) });
     const controller = await launchAndPlayOneRound(device);
     expect(controller.settings.value.teams).toBe(3);
     expect(onDevice(device, SETTINGS)).toEqual(stored);
@@ -191,7 +169,7 @@ describe('a broken used-songs record', () => {
     ['counts above the ceiling and below zero', json(record((i) => (i < 2 ? 9 : -1))), aligned],
     ['every count at 1', json(record(() => 1)), null],
   ])('%s: the app plays a round and leaves a well-formed record', async (_case, text, logged) => {
-    const device = deviceStorage(text === undefined ? {} : { [USED]: text });
+    const device = memoryLocalStorage(text === undefined ? {} : { [USED]: text });
     const controller = await launchAndPlayOneRound(device);
     expect(new Set(controller.playedSongs).size).toBe(2);
     expectWellFormedUsedSongs(onDevice(device, USED), controller.playedSongs);
@@ -205,7 +183,7 @@ describe('a broken used-songs record', () => {
       [TITLES[5], 1],
       [TITLES[9], 1],
     ];
-    const device = deviceStorage({ [USED]: json(stored) });
+    const device = memoryLocalStorage({ [USED]: json(stored) });
     const controller = await launchAndPlayOneRound(device);
     expect(controller.playedSongs).not.toContain(5);
     expect(controller.playedSongs).not.toContain(9);

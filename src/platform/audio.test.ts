@@ -1,84 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HtmlAudioPlayer, type MediaElementLike } from './audio';
-import { setLogSink } from './log';
-
-/**
- * A stand-in for an <audio> element (jsdom plays no media). Each play() stays pending until the test
- * fires `playing`, an error, or a refusal; pause() aborts a pending play as browsers do.
- */
-class FakeElement extends EventTarget implements MediaElementLike {
-  src = '';
-  preload = '';
-  muted = false;
-  currentTime = 0;
-  error: { code: number } | null = null;
-  paused = true;
-  listeners = 0;
-  /** The muted flag at each play() call. */
-  readonly plays: boolean[] = [];
-  private _pending: { resolve(): void; reject(error: unknown): void } | null = null;
-
-  play(): Promise<void> {
-    this.plays.push(this.muted);
-    this.paused = false;
-    return new Promise((resolve, reject) => {
-      this._pending = { resolve, reject };
-    });
-  }
-
-  pause(): void {
-    if (this.paused) return;
-    this.paused = true;
-    this._take()?.reject(new DOMException('interrupted by pause()', 'AbortError'));
-  }
-
-  load(): void {}
-
-  removeAttribute(name: string): void {
-    if (name === 'src') this.src = '';
-  }
-
-  override addEventListener(type: string, listener: EventListenerOrEventListenerObject | null) {
-    this.listeners++;
-    super.addEventListener(type, listener);
-  }
-
-  override removeEventListener(type: string, listener: EventListenerOrEventListenerObject | null) {
-    this.listeners--;
-    super.removeEventListener(type, listener);
-  }
-
-  /** Playback really starts. */
-  started(): void {
-    this.dispatchEvent(new Event('playing'));
-    this._take()?.resolve();
-  }
-
-  /** The source cannot be loaded (a 404, or a file that is not audio). */
-  failed(): void {
-    this.error = { code: 4 };
-    this.paused = true;
-    this.dispatchEvent(new Event('error'));
-    this._take()?.reject(new DOMException('no supported source', 'NotSupportedError'));
-  }
-
-  /** The autoplay policy refuses a play without a user gesture. */
-  refused(): void {
-    this.paused = true;
-    this._take()?.reject(new DOMException('needs a gesture', 'NotAllowedError'));
-  }
-
-  private _take() {
-    const pending = this._pending;
-    this._pending = null;
-    return pending;
-  }
-}
+import { HtmlAudioPlayer } from './audio';
+import { FakeMediaElement } from './testing/fake_media_element';
+import { captureLog } from './testing/log_capture';
 
 function setUp() {
-  const elements: FakeElement[] = [];
+  const elements: FakeMediaElement[] = [];
   const player = new HtmlAudioPlayer(() => {
-    const element = new FakeElement();
+    const element = new FakeMediaElement();
     elements.push(element);
     return element;
   });
@@ -184,8 +112,11 @@ describe('play', () => {
   });
 
   it.each([
-    ['the element reports an error (404, not audio)', (element: FakeElement) => element.failed()],
-    ['the play is refused and no other element may play', (e: FakeElement) => e.refused()],
+    [
+      'the element reports an error (404, not audio)',
+      (element: FakeMediaElement) => element.failed(),
+    ],
+    ['the play is refused and no other element may play', (e: FakeMediaElement) => e.refused()],
   ])('rejects when %s', async (_case, fail) => {
     const { player, holding } = setUp();
     const playing = player.play(SONG);
@@ -194,14 +125,13 @@ describe('play', () => {
   });
 
   it('logs a preload that failed, and loads the clip again when it is played', async () => {
-    const lines: unknown[] = [];
-    const previous = setLogSink((message) => lines.push(message));
+    const log = captureLog();
     const { player, holding } = setUp();
     player.preload([SONG, ANSWER]);
     const element = holding(SONG)!;
     element.failed();
-    setLogSink(previous);
-    expect(lines).toEqual(['audio: could not load "songs/01-1.mp3" (media error 4)']);
+    log.restore();
+    expect(log.lines).toEqual(['audio: could not load "songs/01-1.mp3" (media error 4)']);
     element.src = 'stale';
     const playing = player.play(SONG);
     expect(element.src).toBe('assets/songs/01-1.mp3');

@@ -1,13 +1,8 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from './log';
+import { describe, expect, it, vi } from 'vitest';
 import { StoragePersistence, type StorageManagerLike } from './persistent_storage';
+import { captureLogInEachTest } from './testing/log_capture';
 
-let lines: string[] = [];
-const restore = setLogSink((message) => lines.push(String(message)));
-afterEach(() => {
-  lines = [];
-});
-afterAll(() => setLogSink(restore));
+const lines = captureLogInEachTest();
 
 describe('asking the browser to keep the storage', () => {
   it('asks once, however often a game starts', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Registry } from './registry';
-import { setLogSink } from './log';
+import { captureLog } from './testing/log_capture';
 
 class Counter {
   events: string[] = [];
@@ -60,8 +60,7 @@ describe('Registry', () => {
   });
 
   it('logs failing hooks and bindings and goes on', () => {
-    const logged: unknown[][] = [];
-    setLogSink((...parts) => logged.push(parts));
+    const log = captureLog();
     class Broken {
       onInit(): void {
         throw new Error('init');
@@ -77,7 +76,8 @@ describe('Registry', () => {
     });
     registry.removeRoute(7);
     expect(registry.isRegistered(Broken)).toBe(false);
-    expect(logged.map(([message]) => message)).toEqual([
+    log.restore();
+    expect(log.lines).toEqual([
       expect.stringContaining('onInit of Broken'),
       expect.stringContaining('binding'),
       expect.stringContaining('onClose of Broken'),

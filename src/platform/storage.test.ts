@@ -1,27 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getStore, LocalKeyValueStore, openStore, setDefaultStore, type Backend } from './storage';
-import { setLogSink } from './log';
-
-function memoryBackend(
-  items: Record<string, string> = {},
-): Backend & { items: Map<string, string> } {
-  const map = new Map(Object.entries(items));
-  return {
-    items: map,
-    get length() {
-      return map.size;
-    },
-    key: (i) => [...map.keys()][i] ?? null,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, String(v)),
-  };
-}
-
-function captureLog() {
-  const lines: string[] = [];
-  const previous = setLogSink((message) => lines.push(String(message)));
-  return { lines, restore: () => setLogSink(previous) };
-}
+import { captureLog } from './testing/log_capture';
+import { memoryLocalStorage } from './testing/memory_local_storage';
 
 afterEach(() => setDefaultStore(null));
 
@@ -32,7 +12,7 @@ describe('opening the store', () => {
   });
 
   it('loads every item as JSON and becomes the default', async () => {
-    const backend = memoryBackend({
+    const backend = memoryLocalStorage({
       __settings__: '{"teams":3,"difficulty":{"name":"متوسط","duration":10}}',
       __used_songs__: '[["ون بيس",0]]',
     });
@@ -48,7 +28,7 @@ describe('opening the store', () => {
 
   it('reads an item that is not JSON as nothing, logs it, and leaves it on the device', async () => {
     const log = captureLog();
-    const backend = memoryBackend({ __settings__: '{broken', other: 'true' });
+    const backend = memoryLocalStorage({ __settings__: '{broken', other: 'true' });
     const store = await openStore(backend);
     log.restore();
     expect(store.read('__settings__')).toBeUndefined();
@@ -89,7 +69,7 @@ describe('opening the store', () => {
 
 describe('writing', () => {
   it('is visible at once and saved as JSON text after the current task', async () => {
-    const backend = memoryBackend();
+    const backend = memoryLocalStorage();
     const store = new LocalKeyValueStore(backend);
     const record = [['ون بيس', 1]];
     store.write('__used_songs__', record);
@@ -100,7 +80,7 @@ describe('writing', () => {
   });
 
   it('keeps its own copy: changing the written object afterwards changes nothing stored', () => {
-    const store = new LocalKeyValueStore(memoryBackend());
+    const store = new LocalKeyValueStore(memoryLocalStorage());
     const value = { teams: 2 };
     store.write('k', value);
     value.teams = 9;
@@ -109,7 +89,7 @@ describe('writing', () => {
 
   it('keeps the value in memory and logs when the device refuses the write (quota)', async () => {
     const log = captureLog();
-    const backend = memoryBackend();
+    const backend = memoryLocalStorage();
     backend.setItem = vi.fn(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
@@ -122,7 +102,7 @@ describe('writing', () => {
   });
 
   it('saves several writes of one task once each, with the last value', async () => {
-    const backend = memoryBackend();
+    const backend = memoryLocalStorage();
     const setItem = vi.spyOn(backend, 'setItem');
     const store = new LocalKeyValueStore(backend);
     store.write('a', 1);

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { setLogSink } from './log';
 import {
   BrowserScreenWakeLock,
   type VisibilitySource,
   type WakeLockApi,
   type WakeLockSentinelLike,
 } from './wake_lock';
+import { captureLog } from './testing/log_capture';
 
 class FakeSentinel implements WakeLockSentinelLike {
   released = false;
@@ -118,16 +118,15 @@ describe('BrowserScreenWakeLock', () => {
     ['refuses', () => Object.assign(new FakeWakeLockApi(), { refuse: true })],
     ['lacks the API', () => undefined],
   ])('logs and goes on when the device %s', async (_, makeApi) => {
-    const logged = vi.fn();
-    const previous = setLogSink(logged);
+    const log = captureLog();
     try {
       const lock = new BrowserScreenWakeLock(makeApi(), new FakeVisibility());
       expect(() => lock.hold()).not.toThrow();
       await flush();
       expect(() => lock.release()).not.toThrow();
-      expect(logged.mock.calls.some(([line]) => String(line).startsWith('wake lock'))).toBe(true);
+      expect(log.lines.some((line) => line.startsWith('wake lock'))).toBe(true);
     } finally {
-      setLogSink(previous);
+      log.restore();
     }
   });
 });

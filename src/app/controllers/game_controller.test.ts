@@ -3,35 +3,20 @@ import { GameController, GameState } from './game_controller';
 import { Difficulty } from '../models/Difficulty';
 import { SongService, type UsedSongEntry } from '../services/SongService';
 import { FakeAudioPlayer } from '../../platform/fake_audio';
-import { setLogSink } from '../../platform/log';
 import { MemoryStore, setDefaultStore } from '../../platform/storage';
+import { captureLogInEachTest } from '../../platform/testing/log_capture';
+import { seededRandom } from '../../platform/testing/seeded_random';
+import { settle } from '../../platform/testing/settle';
 
 const [EASY, MEDIUM, HARD] = Difficulty.difficulties as [Difficulty, Difficulty, Difficulty];
 
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-/** Lets every pending promise continuation run (the fake timers leave microtasks alone). */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
-
-let logLines: string[] = [];
-let restoreLog: ReturnType<typeof setLogSink>;
+const logLines = captureLogInEachTest();
 
 beforeEach(() => {
   vi.useFakeTimers();
-  logLines = [];
-  restoreLog = setLogSink((message) => logLines.push(String(message)));
 });
 
 afterEach(() => {
-  setLogSink(restoreLog);
   vi.useRealTimers();
   SongService.resetForTests();
   setDefaultStore(null);
@@ -40,7 +25,7 @@ afterEach(() => {
 function setUp(stored: Record<string, unknown> = {}, seed = 1) {
   const store = new MemoryStore(stored);
   setDefaultStore(store);
-  SongService.resetForTests(seeded(seed));
+  SongService.resetForTests(seededRandom(seed));
   const player = new FakeAudioPlayer();
   const controller = new GameController(player);
   controller.onInit();
@@ -502,7 +487,7 @@ describe('a whole game of 3 teams through the controller', () => {
   it('plays to the end over a tie-break cycle and leaves the records as described', async () => {
     const store = new MemoryStore();
     setDefaultStore(store);
-    SongService.resetForTests(seeded(2024));
+    SongService.resetForTests(seededRandom(2024));
     SongService.get(); // start-up seeds the used-songs record
     const player = new FakeAudioPlayer();
     const controller = new GameController(player);

@@ -5,79 +5,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GameController, GameState } from './game_controller';
 import { Difficulty } from '../models/Difficulty';
 import { SongService } from '../services/SongService';
-import { HtmlAudioPlayer, START_LIMIT_MS, type MediaElementLike } from '../../platform/audio';
-import { setLogSink } from '../../platform/log';
+import { HtmlAudioPlayer, START_LIMIT_MS } from '../../platform/audio';
+import { FakeMediaElement } from '../../platform/testing/fake_media_element';
+import { captureLogInEachTest } from '../../platform/testing/log_capture';
 import { MemoryStore, setDefaultStore } from '../../platform/storage';
 
 type Behaviour = 'start' | 'stall';
 
-/** A media element that starts playing a moment after `play()`, or never (its bytes never come). */
-class StandInMedia implements MediaElementLike {
-  src = '';
-  preload = '';
-  muted = false;
-  currentTime = 0;
-  error: { code: number } | null = null;
-  paused = true;
-  private readonly _listeners = new Map<string, Set<() => void>>();
-  private _plays: { resolve: () => void; reject: (reason: unknown) => void }[] = [];
-
-  constructor(private readonly _behaviour: (src: string) => Behaviour) {}
-
-  play(): Promise<void> {
-    this.paused = false;
-    const played = new Promise<void>((resolve, reject) => this._plays.push({ resolve, reject }));
-    if (this._behaviour(this.src) === 'start') setTimeout(() => this._start(), 20);
-    return played;
-  }
-
-  pause(): void {
-    this.paused = true;
-    // As in browsers: a play still starting is rejected when the element is paused.
-    for (const play of this._plays) play.reject(new DOMException('paused', 'AbortError'));
-    this._plays = [];
-  }
-
-  load(): void {}
-
-  removeAttribute(): void {
-    this.src = '';
-  }
-
-  addEventListener(type: string, listener: () => void): void {
-    if (!this._listeners.has(type)) this._listeners.set(type, new Set());
-    this._listeners.get(type)!.add(listener);
-  }
-
-  removeEventListener(type: string, listener: () => void): void {
-    this._listeners.get(type)?.delete(listener);
-  }
-
-  /** Heard: playing, with sound. */
-  get audible(): boolean {
-    return !this.paused && !this.muted && this._plays.length === 0;
-  }
-
-  private _start(): void {
-    if (this.paused || this._plays.length === 0) return;
-    for (const play of this._plays) play.resolve();
-    this._plays = [];
-    for (const listener of this._listeners.get('playing') ?? []) listener();
-  }
-}
-
 const HARD = Difficulty.difficulties[2]!;
-let logLines: string[] = [];
-let restoreLog: ReturnType<typeof setLogSink>;
+const logLines = captureLogInEachTest();
 
 beforeEach(() => {
   vi.useFakeTimers();
-  logLines = [];
-  restoreLog = setLogSink((message) => logLines.push(String(message)));
 });
 
 afterEach(() => {
-  setLogSink(restoreLog);
   vi.useRealTimers();
   SongService.resetForTests();
   setDefaultStore(null);
@@ -87,9 +29,10 @@ afterEach(() => {
 function hardGame(behaviour: (src: string) => Behaviour = () => 'start') {
   setDefaultStore(new MemoryStore());
   SongService.resetForTests(() => 0.5);
-  const elements: StandInMedia[] = [];
+  const elements: FakeMediaElement[] = [];
   const player = new HtmlAudioPlayer(() => {
-    const element = new StandInMedia(behaviour);
+    // A clip that starts does so a moment after play(); one that stalls never gets its bytes.
+    const element = new FakeMediaElement((src) => (behaviour(src) === 'start' ? 20 : null));
     elements.push(element);
     return element;
   });

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/preact';
 import { FakeAudioPlayer } from '../../platform/fake_audio';
 import { Navigation } from '../../platform/navigation';
 import { MemoryStore, setDefaultStore } from '../../platform/storage';
+import { seededRandom } from '../../platform/testing/seeded_random';
 import { NavigationProvider } from '../../platform/ui/navigation_context';
 import { Navigator, type PageRoute } from '../../platform/ui/navigator';
 import { GameController } from '../controllers/game_controller';
@@ -21,11 +22,7 @@ export function renderScreens(stored: Record<string, unknown> = {}) {
   const store = new MemoryStore(stored);
   setDefaultStore(store);
   // A fixed sequence instead of Math.random, so that no test depends on luck.
-  let seed = 1;
-  SongService.resetForTests(() => {
-    seed = (seed * 16807) % 2147483647;
-    return (seed - 1) / 2147483646;
-  });
+  SongService.resetForTests(seededRandom(1));
   const player = new FakeAudioPlayer();
   const binding = {
     dependencies: (registry: Navigation['registry']) => {
@@ -46,11 +43,4 @@ export function renderScreens(stored: Record<string, unknown> = {}) {
   act(() => navigation.push('/start'));
   const controller = () => navigation.registry.find(GameController);
   return { store, player, navigation, view, controller };
-}
-
-/** Lets pending promise continuations run and Preact draw. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
 }

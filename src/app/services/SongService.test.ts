@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SongService, type UsedSongEntry } from './SongService';
 import { SONG_TABLE } from './song_table';
-import { setLogSink } from '../../platform/log';
 import { MemoryStore, setDefaultStore } from '../../platform/storage';
+import { captureLogInEachTest } from '../../platform/testing/log_capture';
+import { seededRandom } from '../../platform/testing/seeded_random';
 
 const KEY = '__used_songs__';
 const TITLES = SONG_TABLE.map(([, title]) => title);
-
-/** A small deterministic generator, so draws are repeatable without being trivial. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 function record(count: (index: number) => number): UsedSongEntry[] {
   return TITLES.map((title, index): UsedSongEntry => [title, count(index)]);
@@ -22,18 +14,6 @@ function record(count: (index: number) => number): UsedSongEntry[] {
 
 function storedRecord(store: MemoryStore): UsedSongEntry[] {
   return store.read(KEY) as UsedSongEntry[];
-}
-
-/** The log lines of each test of the calling describe block. */
-function captureLog(): string[] {
-  const lines: string[] = [];
-  let previous: ReturnType<typeof setLogSink> | undefined;
-  beforeEach(() => {
-    lines.length = 0;
-    previous = setLogSink((message) => lines.push(String(message)));
-  });
-  afterEach(() => void (previous && setLogSink(previous)));
-  return lines;
 }
 
 afterEach(() => {
@@ -126,7 +106,7 @@ describe('the used-songs record at start-up', () => {
 describe('drawing the song of a round', () => {
   it('moves exactly one entry from 0 to 1 and returns its catalogue index', () => {
     const store = new MemoryStore();
-    const service = SongService.create(store, seeded(7));
+    const service = SongService.create(store, seededRandom(7));
     const index = service.getRandom([]);
     const after = storedRecord(store);
     const used = after.filter(([, count]) => count === 1);
@@ -152,7 +132,7 @@ describe('drawing the song of a round', () => {
 
   it('resets the cycle when the last unused song is drawn', () => {
     const store = new MemoryStore({ [KEY]: record((index) => (index === 77 ? 0 : 1)) });
-    const service = SongService.create(store, seeded(1));
+    const service = SongService.create(store, seededRandom(1));
     expect(service.getRandom([])).toBe(77);
     expect(storedRecord(store)).toEqual(record(() => 0));
   });
@@ -160,7 +140,7 @@ describe('drawing the song of a round', () => {
   it('never repeats a song within a game, also across a reset of the cycle', () => {
     // Mid-cycle: 100 songs used already, so the cycle resets early in this 108-round game.
     const store = new MemoryStore({ [KEY]: record((index) => (index < 100 ? 1 : 0)) });
-    const service = SongService.create(store, seeded(42));
+    const service = SongService.create(store, seededRandom(42));
     const played: number[] = [];
     for (let round = 0; round < 108; round++) played.push(service.getRandom(played));
     expect(new Set(played).size).toBe(108);
@@ -171,14 +151,14 @@ describe('drawing the song of a round', () => {
     // Only song 5 is unused, and it was played in this game.
     const store = new MemoryStore({ [KEY]: record((index) => (index === 5 ? 0 : 1)) });
     const played = [5, 6];
-    const index = SongService.create(store, seeded(3)).getRandom(played);
+    const index = SongService.create(store, seededRandom(3)).getRandom(played);
     expect(played).not.toContain(index);
     expect(storedRecord(store).filter(([, count]) => count > 0)).toEqual([[TITLES[index], 1]]);
   });
 
   it('returns 0 and leaves the record alone once 108 songs were played', () => {
     const store = new MemoryStore();
-    const service = SongService.create(store, seeded(9));
+    const service = SongService.create(store, seededRandom(9));
     const before = structuredClone(storedRecord(store));
     const writes = store.writes;
     const played = Array.from({ length: 108 }, (_, index) => index);
@@ -214,7 +194,7 @@ describe('recording a use', () => {
 });
 
 describe('records this game did not write', () => {
-  const log = captureLog();
+  const log = captureLogInEachTest();
 
   it.each([
     ['text', 'ون بيس'],
@@ -228,7 +208,7 @@ describe('records this game did not write', () => {
     ['an entry of three elements', [['ون بيس', 0, 0]]],
   ])('replaces %s by a fresh record and logs it', (_case, value) => {
     const store = new MemoryStore({ [KEY]: value });
-    const service = SongService.create(store, seeded(5));
+    const service = SongService.create(store, seededRandom(5));
     expect(storedRecord(store)).toEqual(record(() => 0));
     expect(log.some((line) => line.includes('used-songs record'))).toBe(true);
     const index = service.getRandom([]);
@@ -260,7 +240,7 @@ describe('records this game did not write', () => {
     ['a record with every song used', record(() => 1)],
   ])('still draws a song of the catalogue from %s', (_case, value) => {
     const store = new MemoryStore({ [KEY]: value });
-    const index = SongService.create(store, seeded(11)).getRandom([0, 1]);
+    const index = SongService.create(store, seededRandom(11)).getRandom([0, 1]);
     expect(index).toBeGreaterThanOrEqual(2);
     expect(index).toBeLessThan(108);
     expect(storedRecord(store).filter(([, count]) => count > 0)).toEqual([[TITLES[index], 1]]);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { setLogSink } from '../../../platform/log';
+import { captureLog } from '../../../platform/testing/log_capture';
+import { settleAndDraw } from '../../../platform/ui/testing/settle_and_draw';
 import { ReActiveButton } from './ReActiveButton';
 import { PrimaryButton } from './PrimaryButton';
 import { SecondaryButton } from './SecondaryButton';
@@ -13,14 +14,6 @@ function deferred() {
     reject = rej;
   });
   return { promise, resolve, reject };
-}
-
-/** Lets settled promises run their continuations and Preact draw. */
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
 }
 
 const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
@@ -43,7 +36,7 @@ describe('ReActiveButton press', () => {
     act(() => {
       fireEvent.click(element);
     });
-    await settle();
+    await settleAndDraw();
     watcher.disconnect();
 
     expect(action).toHaveBeenCalledTimes(1);
@@ -69,7 +62,7 @@ describe('ReActiveButton press', () => {
     expect(action).toHaveBeenCalledTimes(1);
 
     wait.resolve();
-    await settle();
+    await settleAndDraw();
     expect(isBusy(element)).toBe(false);
     expect(element.disabled).toBe(false);
     expect(element.textContent).toBe('تشغيل الأغنية');
@@ -101,7 +94,7 @@ describe('ReActiveButton press', () => {
     expect(skip).not.toHaveBeenCalled();
 
     wait.resolve();
-    await settle();
+    await settleAndDraw();
     expect(isBusy(element)).toBe(false);
     act(() => {
       fireEvent.click(element);
@@ -121,8 +114,7 @@ describe('ReActiveButton press', () => {
 
   it('changes nothing and raises nothing when the action ends after the button left the view', async () => {
     const wait = deferred();
-    const logged = vi.fn();
-    const previous = setLogSink(logged);
+    const log = captureLog();
     const consoleError = vi.spyOn(console, 'error');
     try {
       const view = render(<PrimaryButton child="إنهاء" onPressed={() => wait.promise} />);
@@ -131,11 +123,11 @@ describe('ReActiveButton press', () => {
       });
       view.unmount();
       wait.resolve();
-      await settle();
-      expect(logged).not.toHaveBeenCalled();
+      await settleAndDraw();
+      expect(log.lines).toEqual([]);
       expect(consoleError).not.toHaveBeenCalled();
     } finally {
-      setLogSink(previous);
+      log.restore();
     }
   });
 
@@ -148,20 +140,20 @@ describe('ReActiveButton press', () => {
       },
     ],
   ])('returns to idle and logs the failure when the action %s', async (_, action) => {
-    const logged = vi.fn();
-    const previous = setLogSink(logged);
+    const log = captureLog();
     try {
       render(<PrimaryButton child="تشغيل الأغنية" onPressed={action} />);
       const element = button('تشغيل الأغنية');
       await act(async () => {
         fireEvent.click(element);
       });
-      await settle();
+      await settleAndDraw();
       expect(isBusy(element)).toBe(false);
       expect(element.disabled).toBe(false);
-      expect(logged).toHaveBeenCalledWith(expect.any(String), expect.any(Error));
+      // The failure itself goes with the line, not only a message.
+      expect(log.lines).toEqual([expect.stringContaining('Error: no clip')]);
     } finally {
-      setLogSink(previous);
+      log.restore();
     }
   });
 });

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { setDefaultStore } from '../../../platform/storage';
 import { GameState } from '../../controllers/game_controller';
 import { Score } from '../../models/Score';
-import { renderScreens, settle } from '../screen_harness';
+import { settleAndDraw } from '../../../platform/ui/testing/settle_and_draw';
+import { renderScreens } from '../screen_harness';
 import { rankInPlace } from './GameBody';
 import { roundTitle } from './GameTitle';
 
@@ -18,14 +19,14 @@ const button = (name: string) => screen.getByRole('button', { name });
 /** New-game screen → game screen with the given number of teams. */
 async function enterGame(teams = 2) {
   const harness = renderScreens();
-  await settle();
+  await settleAndDraw();
   act(() => {
     fireEvent.click(screen.getByRole('radio', { name: String(teams) }));
   });
   await act(async () => {
     fireEvent.click(button('بدء'));
   });
-  await settle();
+  await settleAndDraw();
   return harness;
 }
 
@@ -34,15 +35,15 @@ async function playRound(right: boolean) {
   await act(async () => {
     fireEvent.click(button('تشغيل الأغنية'));
   });
-  await settle();
+  await settleAndDraw();
   await act(async () => {
     fireEvent.click(button('تخطي المؤقت إلى الحل'));
   });
-  await settle();
+  await settleAndDraw();
   await act(async () => {
     fireEvent.click(button(right ? 'إجابة صحيحة' : 'إجابة خاطئة'));
   });
-  await settle();
+  await settleAndDraw();
 }
 
 describe('game screen title', () => {
@@ -85,11 +86,11 @@ describe('game screen banner', () => {
     await act(async () => {
       fireEvent.click(button('تشغيل الأغنية'));
     });
-    await settle();
+    await settleAndDraw();
     await act(async () => {
       fireEvent.click(button('تخطي المؤقت إلى الحل'));
     });
-    await settle();
+    await settleAndDraw();
     // Answer phase of turn 4: team 2, still with the one point it had before this judgement.
     expect(screen.getByText('دور الفريق 2 لكي يحزر الأغنية')).toBeTruthy();
     expect(screen.getByText((_, node) => node?.textContent === ' الفريق 2: 1 نقطة')).toBeTruthy();
@@ -150,7 +151,7 @@ describe('game screen lifecycle', () => {
     await act(async () => {
       fireEvent.click(button('بدء'));
     });
-    await settle();
+    await settleAndDraw();
     expect(start).toHaveBeenCalledTimes(1);
     expect(title()).toBe('الجولة 1');
     expect(screen.getByText((_, node) => node?.textContent === ' الفريق 1: 0 نقطة')).toBeTruthy();
@@ -161,7 +162,7 @@ describe('game screen lifecycle', () => {
     await act(async () => {
       fireEvent.click(button('تشغيل الأغنية'));
     });
-    await settle();
+    await settleAndDraw();
     expect(player.playing).toMatch(/^songs\//);
     const endGame = vi.spyOn(controller(), 'endGame');
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { setDefaultStore } from '../../../platform/storage';
-import { renderScreens, settle } from '../screen_harness';
+import { settleAndDraw } from '../../../platform/ui/testing/settle_and_draw';
+import { renderScreens } from '../screen_harness';
 
 afterEach(() => {
   cleanup();
@@ -27,7 +28,7 @@ describe('StartPage', () => {
     renderScreens(record(4, 'متوسط', 10));
     expect(teams()).toEqual(['2']);
     expect(level()).toEqual(['سهل15 ثانية']);
-    await settle();
+    await settleAndDraw();
     expect(teams()).toEqual(['4']);
     expect(level()).toEqual(['متوسط10 ثواني']);
   });
@@ -38,7 +39,7 @@ describe('StartPage', () => {
     ['the first-launch marker', { __settings__: true }, ['2'], ['سهل15 ثانية']],
   ])('highlights only what matches for %s', async (_, stored, expectedTeams, expectedLevel) => {
     renderScreens(stored);
-    await settle();
+    await settleAndDraw();
     expect(teams()).toEqual(expectedTeams);
     expect(level()).toEqual(expectedLevel);
   });
@@ -55,7 +56,7 @@ describe('StartPage', () => {
 
   it('neither calls the controller nor writes the record on a tap of the highlighted segment', async () => {
     const { store, controller } = renderScreens(record(3, 'صعب', 5));
-    await settle();
+    await settleAndDraw();
     const writes = store.writes;
     const setTeams = vi.spyOn(controller(), 'setTeams');
     const setDifficulty = vi.spyOn(controller(), 'setDifficulty');
@@ -68,7 +69,7 @@ describe('StartPage', () => {
 
   it('writes the whole record at once on each tap of another segment', async () => {
     const { store } = renderScreens({ __settings__: true });
-    await settle();
+    await settleAndDraw();
     act(() => {
       fireEvent.click(screen.getByRole('radio', { name: '3' }));
     });
@@ -91,7 +92,7 @@ describe('StartPage', () => {
 
   it('gives a fresh controller, with the saved choices, after going home and back in', async () => {
     const { navigation, controller } = renderScreens();
-    await settle();
+    await settleAndDraw();
     const first = controller();
     act(() => {
       fireEvent.click(screen.getByRole('radio', { name: '4' }));
@@ -100,7 +101,7 @@ describe('StartPage', () => {
       navigation.back();
     });
     act(() => navigation.push('/start'));
-    await settle();
+    await settleAndDraw();
     expect(controller()).not.toBe(first);
     expect(teams()).toEqual(['4']);
   });

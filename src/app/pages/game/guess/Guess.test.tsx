@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { setLogSink } from '../../../../platform/log';
+import { captureLogInEachTest } from '../../../../platform/testing/log_capture';
 import { CountdownHandle, CountdownRing } from './CountdownRing';
 import { Guess } from './Guess';
 
-let logged: string[];
-let previousSink: ReturnType<typeof setLogSink>;
+const logged = captureLogInEachTest();
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -17,13 +16,10 @@ beforeEach(() => {
       'clearTimeout',
     ],
   });
-  logged = [];
-  previousSink = setLogSink((line) => logged.push(String(line)));
 });
 
 afterEach(() => {
   cleanup();
-  setLogSink(previousSink);
   vi.useRealTimers();
 });
 
