@@ -183,7 +183,7 @@ describe('game screen with a song clip that cannot start', () => {
     await act(async () => {
       fireEvent.click(button('تشغيل الأغنية'));
     });
-    await settle();
+    await settleAndDraw();
     expect(screen.getByRole('alert').textContent).toBe('تعذر تشغيل الأغنية');
     expect(screen.queryByRole('timer')).toBeNull();
     expect(controller().isReady.value).toBe(true);
@@ -191,7 +191,7 @@ describe('game screen with a song clip that cannot start', () => {
     await act(async () => {
       fireEvent.click(button('تخطي المؤقت إلى الحل'));
     });
-    await settle();
+    await settleAndDraw();
     expect(controller().gameState.value).toBe(GameState.answer);
     expect(screen.queryByRole('alert')).toBeNull();
 
@@ -199,11 +199,11 @@ describe('game screen with a song clip that cannot start', () => {
     await act(async () => {
       fireEvent.click(button('إجابة خاطئة'));
     });
-    await settle();
+    await settleAndDraw();
     await act(async () => {
       fireEvent.click(button('تشغيل الأغنية'));
     });
-    await settle();
+    await settleAndDraw();
     expect(screen.getByRole('timer')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
