@@ -54,6 +54,13 @@ describe('elements', () => {
     ]);
   });
 
+  it("plays a stored pack's object URL as it is", () => {
+    const { player, elements } = setUp();
+    const url = 'blob:http://127.0.0.1:4173/5c1f0b9e-8d3a-4a52-9d57-1e1b1b8d2f10';
+    player.preload([url]);
+    expect(elements[0]?.src).toBe(url);
+  });
+
   it('keeps a clip that the next preload asks for again where it is', () => {
     const { player, holding } = setUp();
     player.preload([SONG, ANSWER]);

@@ -30,6 +30,11 @@ export interface MediaElementLike {
 
 const ASSET_FOLDER = 'assets/';
 
+/** A packaged clip's path gets the asset folder in front; a URL (a stored pack's clip) is used as is. */
+export function resolveClip(path: string): string {
+  return path.startsWith('blob:') ? path : ASSET_FOLDER + path;
+}
+
 /**
  * Pauses and goes back to the start. Setting `currentTime` always seeks, and the browser finishes a
  * seek before the next play starts, so a clip already paused at the start is left alone: that keeps
@@ -197,7 +202,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private _load(slot: Slot, path: string): void {
     slot.path = path;
     // Assigning the source (even the same one again, after an error) starts loading it.
-    slot.element.src = ASSET_FOLDER + path;
+    slot.element.src = resolveClip(path);
   }
 
   private _start(slot: Slot, path: string): Promise<void> {

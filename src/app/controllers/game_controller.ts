@@ -2,7 +2,7 @@ import { Difficulty } from '../models/Difficulty';
 import { GameSettings } from '../models/GameSettings';
 import { Score } from '../models/Score';
 import type { Song } from '../models/Song';
-import { SongService } from '../services/SongService';
+import { builtInCatalogue, type SongCatalogue } from '../services/song_catalogue';
 import { HtmlAudioPlayer, type AudioPlayer } from '../../platform/audio';
 import { debugLog } from '../../platform/log';
 import { Observable } from '../../platform/observable';
@@ -59,12 +59,34 @@ export class GameController {
   /** The stored settings could not be read; the next game writes the settings it is played with. */
   private _storedSettingsUnreadable = false;
 
+  /** The songs the next game is played with; the new-game screen may hand in another pack. */
+  readonly catalogue: Observable<SongCatalogue>;
+
   /** The player's elements are made on its first use, so construction touches no audio output. */
   constructor(
     player: AudioPlayer = new HtmlAudioPlayer(),
     private readonly _persistence: { askOnce(): Promise<void> } = storagePersistence,
+    catalogue: SongCatalogue = builtInCatalogue,
   ) {
     this.player = player;
+    this.catalogue = new Observable(catalogue);
+  }
+
+  /**
+   * Plays the next game with `catalogue`, from the next `start` on; the audio of a game in progress
+   * ends and the catalogue it replaces is released.
+   */
+  useCatalogue(catalogue: SongCatalogue): void {
+    const previous = this.catalogue.value;
+    if (previous === catalogue) return;
+    if (this._closed) {
+      catalogue.release();
+      return;
+    }
+    this.endGame();
+    this.playedSongs.length = 0;
+    this.catalogue.value = catalogue;
+    previous.release();
   }
 
   /** Number of the last round of the third cycle. */
@@ -85,7 +107,7 @@ export class GameController {
   /** The song of the current round. */
   get _currentSong(): Song {
     const index = this.playedSongs.at(-1);
-    const song = index === undefined ? undefined : SongService.get().songs[index];
+    const song = index === undefined ? undefined : this.catalogue.value.songs[index];
     if (!song) throw new Error('No round has begun: call start() first.');
     return song;
   }
@@ -102,6 +124,7 @@ export class GameController {
     this.endGame();
     this._closed = true;
     this.player.release();
+    this.catalogue.value.release();
   }
 
   /** Starts a new game: every team at 0 points, round 1, a new song. Abandons any game in progress. */
@@ -132,7 +155,7 @@ export class GameController {
     this.gameState.value = GameState.guess;
     this.answerName.value = '';
     this.answerImage.value = '';
-    this.playedSongs.push(SongService.get().getRandom(this.playedSongs));
+    this.playedSongs.push(this.catalogue.value.getRandom(this.playedSongs));
     if (this._closed) return;
     const song = this._currentSong;
     const stopped = this.player.stop();

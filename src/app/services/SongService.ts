@@ -32,12 +32,18 @@ export class SongService {
   private static _randomForNext: RandomSource = Math.random;
 
   private _storage: KeyValueStore | undefined;
-  readonly usedSongsKey = '__used_songs__';
+  readonly usedSongsKey: string;
   private _songs: readonly Song[] | undefined;
   /** Title → first catalogue index with that title. */
   private _indexByTitle = new Map<string, number>();
 
-  private constructor(private readonly _random: RandomSource) {}
+  private constructor(
+    private readonly _random: RandomSource,
+    usedSongsKey = '__used_songs__',
+    private readonly _ownSongs: readonly Song[] | undefined = undefined,
+  ) {
+    this.usedSongsKey = usedSongsKey;
+  }
 
   /** The one service of the process; the first call builds the catalogue and ensures the record. */
   static get(): SongService {
@@ -52,6 +58,21 @@ export class SongService {
   /** A service of its own over the given store, outside the process-wide instance (tests). */
   static create(store: KeyValueStore, random: RandomSource = Math.random): SongService {
     const service = new SongService(random);
+    service._init(store);
+    return service;
+  }
+
+  /**
+   * The same rotation over another list of songs, with its used-songs record (same format) under
+   * `usedSongsKey`: a host's own pack. Titles must differ within the list.
+   */
+  static forSongs(
+    store: KeyValueStore,
+    usedSongsKey: string,
+    songs: readonly Song[],
+    random: RandomSource = Math.random,
+  ): SongService {
+    const service = new SongService(random, usedSongsKey, songs);
     service._init(store);
     return service;
   }
@@ -111,9 +132,9 @@ export class SongService {
     return this._indexByTitle.get(title)!;
   }
 
-  /** Builds the catalogue from the song table. */
-  private _getSongs(): Song[] {
-    return SONG_TABLE.map(([key, title]) => Song.fromKey(key, title));
+  /** Builds the catalogue from the song table (or takes the songs it was made over). */
+  private _getSongs(): readonly Song[] {
+    return this._ownSongs ?? SONG_TABLE.map(([key, title]) => Song.fromKey(key, title));
   }
 
   /** Ensures the record: seeds it on the first run, mends one that this game did not write. */
