@@ -72,6 +72,14 @@ interface Slot {
   readonly onError: () => void;
 }
 
+/**
+ * Whether a play was cut short by a later call on the player (a stop, another play, a release)
+ * rather than refused by the clip or the browser. An interrupted play says nothing about the clip.
+ */
+export function isInterruption(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'AbortError';
+}
+
 function interrupted(reason: string): DOMException {
   return new DOMException(`The play was interrupted: ${reason}`, 'AbortError');
 }

@@ -351,23 +351,25 @@ describe('late steps are dropped', () => {
     expect(player.plays).toHaveLength(1);
   });
 
-  it('a second reveal still waiting when the round was judged never shows the next song', async () => {
+  it('a skip while a reveal waits, or once the answer shows, is dropped; nothing shows the next song', async () => {
     const { controller, player } = await startGame(2, HARD);
     await controller.ready();
     player.stopOutcome = 'wait';
     controller.skip();
     controller.skip();
-    player.resolveNext(); // the first reveal's stop
+    expect(player.waiting.map((waiting) => waiting.call)).toEqual([{ method: 'stop' }]);
+    player.resolveNext();
     await settle();
+    const judged = controller._currentSong;
     expect(controller.gameState.value).toBe(GameState.answer);
+    player.stopOutcome = 'resolve';
+    controller.skip(); // a late tap on the skip button before the answer panel is drawn
+    await settle();
     controller.goodAnswer();
-    const next = controller._currentSong;
-    player.resolveNext(); // the second reveal's stop
-    player.resolveNext(); // the new round's stop
     await settle();
     expect(controller.gameState.value).toBe(GameState.guess);
     expect(controller.answerName.value).toBe('');
-    expect(player.plays).not.toContain(next.answerAsset);
+    expect(player.plays).toEqual([judged.songAsset, judged.answerAsset]);
   });
 
   it('a timer of an abandoned game never reveals the new game', async () => {
@@ -466,6 +468,23 @@ describe('failing audio', () => {
       song.imageAsset,
     ]);
     expect(logLines.some((line) => line.startsWith('game: could not'))).toBe(true);
+  });
+
+  it('an answer clip interrupted before it started is no failure: the answer waits for a reveal', async () => {
+    const { controller, player } = await startGame(2, HARD);
+    await controller.ready();
+    player.playOutcome = 'wait';
+    controller.skip();
+    await settle();
+    player.rejectNext(new DOMException('The play was interrupted: stopped', 'AbortError'));
+    await settle();
+    expect(controller.gameState.value).toBe(GameState.guess);
+    expect(logLines.filter((line) => line.startsWith('game: could not'))).toEqual([]);
+    player.playOutcome = 'resolve';
+    controller.skip();
+    await settle();
+    expect(controller.gameState.value).toBe(GameState.answer);
+    expect(player.playing).toBe(controller._currentSong.answerAsset);
   });
 
   it('a stop that fails when a round begins, or when the game is left, is only logged', async () => {

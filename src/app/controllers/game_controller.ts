@@ -3,7 +3,7 @@ import { GameSettings } from '../models/GameSettings';
 import { Score } from '../models/Score';
 import type { Song } from '../models/Song';
 import { builtInCatalogue, type SongCatalogue } from '../services/song_catalogue';
-import { HtmlAudioPlayer, type AudioPlayer } from '../../platform/audio';
+import { HtmlAudioPlayer, isInterruption, type AudioPlayer } from '../../platform/audio';
 import { debugLog } from '../../platform/log';
 import { Observable } from '../../platform/observable';
 import { storagePersistence } from '../../platform/persistent_storage';
@@ -56,6 +56,8 @@ export class GameController {
    */
   private _generation = 0;
   private _closed = false;
+  /** The generation whose reveal is under way: one reveal at a time, others asked for are dropped. */
+  private _revealing: number | null = null;
   /** The stored settings could not be read; the next game writes the settings it is played with. */
   private _storedSettingsUnreadable = false;
 
@@ -202,11 +204,22 @@ export class GameController {
 
   /**
    * Reveals the current song: stops the clip, starts the answer clip, then shows title and picture.
-   * A clip that cannot be stopped or played is logged and the reveal completes all the same.
+   * One reveal runs at a time: a skip that meets the timer's reveal, or a second skip, is dropped,
+   * so the answer clip starts once. A clip that cannot be stopped or played is logged and the reveal
+   * completes all the same; a play that was only interrupted leaves the round to a later reveal.
    */
   async _showAnswer(): Promise<void> {
-    if (this._closed || !this._mayReveal()) return;
     const generation = this._generation;
+    if (this._closed || !this._mayReveal() || this._revealing === generation) return;
+    this._revealing = generation;
+    try {
+      await this._reveal(generation);
+    } finally {
+      if (this._revealing === generation) this._revealing = null;
+    }
+  }
+
+  private async _reveal(generation: number): Promise<void> {
     const song = this._currentSong;
     try {
       await this.player.stop();
@@ -217,6 +230,14 @@ export class GameController {
     try {
       await this.player.play(song.answerAsset);
     } catch (error) {
+      if (generation !== this._generation) return;
+      if (isInterruption(error)) {
+        debugLog(
+          'game: the answer clip was interrupted before it started; the answer waits',
+          error,
+        );
+        return;
+      }
       debugLog(`game: could not play the answer clip "${song.answerAsset}"`, error);
     }
     if (generation !== this._generation) return;
@@ -225,14 +246,13 @@ export class GameController {
     this.answerImage.value = song.imageAsset;
   }
 
-  /** Only a round whose clip was started is revealed; a second reveal restarts the answer clip. */
+  /** Only a round whose clip was started and whose answer is not shown yet is revealed. */
   private _mayReveal(): boolean {
     const state = this.gameState.value;
     switch (state) {
       case GameState.guess:
         return this.isReady.value;
       case GameState.answer:
-        return true;
       case GameState.end:
         return false;
       default:

@@ -41,8 +41,11 @@ function hardGame(behaviour: (src: string) => Behaviour = () => 'start') {
   controller.setDifficulty(HARD);
   controller.start();
   const heard = () => elements.filter((e) => e.audible).map((e) => e.src);
+  /** How many times the clip was played with sound (silent unlock plays left out). */
+  const audiblePlaysOf = (src: string) =>
+    elements.filter((e) => e.src === src).flatMap((e) => e.plays.filter((muted) => !muted)).length;
   const song = () => controller._currentSong;
-  return { controller, heard, song };
+  return { controller, heard, audiblePlaysOf, song };
 }
 
 describe('clips that never start', () => {
@@ -102,19 +105,31 @@ describe('hostile timing', () => {
     expect(heard()).toEqual([`assets/${song().answerAsset}`]);
   });
 
-  it('a skip while the timer’s reveal is under way ends in one answer with its clip', async () => {
-    const { controller, heard, song } = hardGame();
+  // The answer clip starts 20 ms after its play; the second reveal is asked for within that time.
+  it.each([
+    ['the timer’s reveal meets a skip', HARD.duration * 1000 + 5],
+    ['two skips overlap', 0],
+  ])('%s: one reveal, shown once its own clip has started', async (_case, beforeFirst) => {
+    const { controller, heard, audiblePlaysOf, song } = hardGame();
     const ready = controller.ready();
     await vi.advanceTimersByTimeAsync(20);
     await ready;
-    // The timer fires; its reveal waits for the answer clip to start, and the host skips then.
-    await vi.advanceTimersByTimeAsync(HARD.duration * 1000 + 5);
+    const heardWhenShown: string[][] = [];
+    controller.gameState.subscribe(() => heardWhenShown.push(heard()));
+    if (beforeFirst > 0) await vi.advanceTimersByTimeAsync(beforeFirst);
+    else controller.skip();
+    await vi.advanceTimersByTimeAsync(5);
     expect(controller.gameState.value).toBe(GameState.guess);
     controller.skip();
     await vi.advanceTimersByTimeAsync(100);
+
+    const answerClip = `assets/${song().answerAsset}`;
     expect(controller.gameState.value).toBe(GameState.answer);
     expect(controller.answerName.value).toBe(song().name);
-    expect(heard()).toEqual([`assets/${song().answerAsset}`]);
+    expect(heardWhenShown).toEqual([[answerClip]]);
+    expect(audiblePlaysOf(answerClip)).toBe(1);
+    expect(logLines.filter((line) => line.startsWith('game: could not'))).toEqual([]);
+
     controller.goodAnswer();
     await vi.advanceTimersByTimeAsync(60_000);
     // The next round is not revealed by anything left over from this one.
