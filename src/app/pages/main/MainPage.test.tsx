@@ -42,18 +42,45 @@ afterEach(() => {
 });
 
 describe('the first-launch check of the home screen', () => {
+  const settings = { teams: 3, difficulty: { name: 'صعب', duration: 5 } };
   it.each([
-    ['nothing stored, host waits', {}, false, true, true],
-    ['nothing stored, host already on the new-game screen', {}, true, false, undefined],
-    ['the marker stored', { __settings__: true }, false, false, true],
-    ['a settings record stored', { __settings__: { teams: 3 } }, false, false, { teams: 3 }],
-  ])('%s', (_name, stored, leaveFirst, dialogOpens, storedAfter) => {
+    ['nothing stored, host waits', {}, true, true],
+    ['the marker stored', { __settings__: true }, false, true],
+    ['a settings record stored', { __settings__: { teams: 3 } }, false, { teams: 3 }],
+  ])('%s', (_name, stored, dialogOpens, storedAfter) => {
     const { store, navigation } = renderHome(stored);
-    if (leaveFirst) act(() => navigation.push('/start'));
     act(() => {
       vi.advanceTimersByTime(200);
     });
     expect(navigation.top.kind === 'dialog').toBe(dialogOpens);
     expect(store.read('__settings__')).toEqual(storedAfter);
+  });
+
+  // The host taps "بدء اللعب" within the first 200 ms: the dialog waits for the home screen.
+  it.each([
+    ['comes straight back', undefined, true],
+    ['chooses settings first', settings, settings],
+  ])('a first launch whose host %s shows the dialog back home, once', (_name, chosen, after) => {
+    const { store, navigation } = renderHome({});
+    act(() => navigation.push('/start'));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+    expect(navigation.stack).toEqual(['/main', '/start']);
+    expect(navigation.top.kind).toBe('page');
+    expect(store.read('__settings__')).toBeUndefined();
+    if (chosen) store.write('__settings__', chosen);
+
+    act(() => navigation.pop());
+    expect(navigation.top.kind).toBe('dialog');
+    expect(store.read('__settings__')).toEqual(after);
+
+    act(() => navigation.pop());
+    act(() => navigation.push('/start'));
+    act(() => navigation.pop());
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(navigation.entries.filter((entry) => entry.kind === 'dialog')).toEqual([]);
   });
 });

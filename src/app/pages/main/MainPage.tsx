@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import type { Navigation } from '../../../platform/navigation';
+import type { Navigation, RouteEntry } from '../../../platform/navigation';
 import { getStore, type KeyValueStore } from '../../../platform/storage';
 import { OneShotTimer } from '../../../platform/timers';
 import { CustomPaint } from '../../../platform/ui/custom_paint';
@@ -7,7 +7,7 @@ import { bounceIn, easeIn } from '../../../platform/ui/curves';
 import { Entrance } from '../../../platform/ui/entrance';
 import { IconButton } from '../../../platform/ui/icon_button';
 import { showDialog } from '../../../platform/ui/dialogs';
-import { useNavigation } from '../../../platform/ui/navigation_context';
+import { useNavigation, useRoute } from '../../../platform/ui/navigation_context';
 import { PrimaryButton } from '../../controls/buttons/PrimaryButton';
 import { AppLogo } from '../../controls/Logo/AppLogo';
 import { MakeCircle } from './MakeCircle';
@@ -17,7 +17,11 @@ import './MainPage.css';
 const rules =
   'يتم اللعب بشكل جماعي وينقسم اللاعبين إلى فرق لكل فريق 3 جولات, في كل جولة يتم تشغيل أغنية من أغاني الكرتون وعلى كل فريق أن يحرز الأغنية في الوقت المحدد حسب إعدادات الصعوبة المختارة.';
 
-/** Opens the how-to-play dialog when nothing is stored under the key yet, and stores the marker. */
+/**
+ * Opens the how-to-play dialog when nothing is stored under the key yet, and stores the marker. The
+ * home screen writes the marker itself, under the settings record's own key: whatever is stored
+ * there counts as a launch that is not the first.
+ */
 export function _checkTutorial(
   navigation: Navigation,
   settingsKey: string,
@@ -26,6 +30,26 @@ export function _checkTutorial(
   if (store.read(settingsKey) !== undefined) return;
   _showTutorial(navigation);
   store.write(settingsKey, true);
+}
+
+/**
+ * A first launch whose host moved on before the check: opens the dialog once the given route entry
+ * is on top again. By then the new-game screen may have stored the settings under the key; they are
+ * kept, and the marker is written only where nothing is stored. Returns a function that gives up.
+ */
+export function _showTutorialOnReturn(
+  navigation: Navigation,
+  home: RouteEntry,
+  settingsKey: string,
+  store: KeyValueStore = getStore(),
+): () => void {
+  const unsubscribe = navigation.subscribe(() => {
+    if (navigation.top !== home) return;
+    unsubscribe();
+    _showTutorial(navigation);
+    if (store.read(settingsKey) === undefined) store.write(settingsKey, true);
+  });
+  return unsubscribe;
 }
 
 /** Opens the how-to-play dialog over everything and returns without waiting for it to close. */
@@ -62,21 +86,28 @@ const band = new MakeCircle();
 /** The home screen: the logo and the start button over the pattern and the white band. */
 export function MainPage({ settingsKey }: { settingsKey: string }) {
   const navigation = useNavigation();
+  const home = useRoute();
   const mounted = useRef(true);
+  const giveUpWaiting = useRef<(() => void) | null>(null);
   useEffect(
     () => () => {
       mounted.current = false;
+      giveUpWaiting.current?.();
     },
     [],
   );
   // Every drawing arms the first-launch check; once the marker is stored, later checks do nothing.
-  // A host who has already moved on to the new-game screen is not interrupted: the check waits for
-  // the next time the home screen is drawn.
+  // A host who has already moved on is not interrupted: the dialog waits until the home screen is
+  // on top again (the navigator does not redraw it when it comes back).
   useLayoutEffect(() => {
     new OneShotTimer(200, () => {
-      if (mounted.current && navigation.top.kind === 'page' && navigation.top.name === '/main') {
+      if (!mounted.current) return;
+      if (navigation.top === home) {
         _checkTutorial(navigation, settingsKey);
+        return;
       }
+      if (giveUpWaiting.current || getStore().read(settingsKey) !== undefined) return;
+      giveUpWaiting.current = _showTutorialOnReturn(navigation, home, settingsKey);
     });
   });
 
