@@ -454,7 +454,33 @@ export async function renderAnswerWav(
   ]);
 }
 
-/** Two-pass EBU R128 normalisation to the loudness target, then a byte-stable mono CBR MP3. */
+/** Integrated loudness of an audio file in LUFS, read from ffmpeg's EBU R128 meter. */
+async function measureLoudness(file: string): Promise<number> {
+  const { stderr } = await run('ffmpeg', [
+    '-hide_banner',
+    '-nostats',
+    '-i',
+    file,
+    '-af',
+    'ebur128',
+    '-f',
+    'null',
+    '-',
+  ]);
+  const summary = stderr.slice(stderr.lastIndexOf('Integrated loudness:'));
+  const match = /I:\s*(-?[\d.]+) LUFS/.exec(summary);
+  if (!match) throw new Error(`no loudness reading for ${file}`);
+  return Number(match[1]);
+}
+
+/** How far an encoded clip may sit from the target before it is encoded again with a trim. */
+const LOUDNESS_TOLERANCE = 0.2;
+
+/**
+ * Two-pass EBU R128 normalisation to the loudness target, then a byte-stable mono CBR MP3. The
+ * encoder's low-pass takes away treble that K-weighting counts, and the true-peak limit can hold a
+ * clip below the target, so the MP3 itself is measured and encoded once more with the difference.
+ */
 export async function encodeMp3(wav: string, mp3: string): Promise<void> {
   const { integrated, truePeak, range } = LOUDNESS_TARGET;
   const target = `I=${integrated}:TP=${truePeak}:LRA=${range}`;
@@ -474,7 +500,19 @@ export async function encodeMp3(wav: string, mp3: string): Promise<void> {
   const secondPass =
     `loudnorm=${target}:measured_I=${stats.input_i}:measured_TP=${stats.input_tp}` +
     `:measured_LRA=${stats.input_lra}:measured_thresh=${stats.input_thresh}` +
-    `:offset=${stats.target_offset}:linear=true,aresample=${SAMPLE_RATE}`;
+    `:offset=${stats.target_offset}:linear=true`;
+  await encodeWith(wav, mp3, `${secondPass},aresample=${SAMPLE_RATE}`);
+  const error = integrated - (await measureLoudness(mp3));
+  if (Math.abs(error) > LOUDNESS_TOLERANCE) {
+    await encodeWith(
+      wav,
+      mp3,
+      `${secondPass},volume=${error.toFixed(2)}dB,aresample=${SAMPLE_RATE}`,
+    );
+  }
+}
+
+async function encodeWith(wav: string, mp3: string, filters: string): Promise<void> {
   await run('ffmpeg', [
     '-hide_banner',
     '-nostats',
@@ -482,7 +520,7 @@ export async function encodeMp3(wav: string, mp3: string): Promise<void> {
     '-i',
     wav,
     '-af',
-    secondPass,
+    filters,
     '-ac',
     '1',
     '-ar',
