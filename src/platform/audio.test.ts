@@ -158,6 +158,56 @@ describe('play', () => {
   });
 });
 
+describe('gain', () => {
+  it.each([
+    { gain: 0.5, volume: 0.5, why: 'a loud clip comes down' },
+    { gain: 2, volume: 1, why: 'a quiet clip cannot be raised by the element' },
+    { gain: 0, volume: 0, why: 'the lowest volume' },
+    { gain: -1, volume: 0, why: 'never below silence' },
+    { gain: Number.NaN, volume: 1, why: 'a gain that is no number changes nothing' },
+    { gain: undefined, volume: 1, why: 'a built-in clip, with no gain' },
+  ])('plays at volume $volume for gain $gain: $why', async ({ gain, volume }) => {
+    const { player, holding } = setUp();
+    player.preload([SONG, ANSWER]);
+    const playing = player.play(SONG, gain);
+    const element = holding(SONG)!;
+    expect(element.volumes.at(-1)).toBe(volume);
+    element.started();
+    await playing;
+  });
+
+  it('plays the next clip at its own volume, not the one the element had', async () => {
+    const { player, holding } = setUp();
+    player.preload([SONG, ANSWER]);
+    const element = holding(SONG)!;
+    const lowered = player.play(SONG, 0.25);
+    element.started();
+    await lowered;
+    const again = player.play(SONG);
+    element.started();
+    await again;
+    expect(element.volumes).toEqual([0.25, 1]);
+  });
+
+  it('keeps the gain of a play moved to the unlocked element', async () => {
+    const { player, holding } = setUp();
+    player.preload([SONG, ANSWER]);
+    const song = holding(SONG)!;
+    const answer = holding(ANSWER)!;
+    const first = player.play(SONG);
+    answer.refused();
+    song.started();
+    await first;
+    const reveal = player.play(ANSWER, 0.5);
+    answer.refused();
+    await Promise.resolve();
+    expect(song.src).toBe('assets/answers/01-1.mp3');
+    expect(song.volumes.at(-1)).toBe(0.5);
+    song.started();
+    expect(await outcome(reveal)).toBe('resolved');
+  });
+});
+
 describe('stop', () => {
   it('pauses and rewinds, and settles a play still starting as interrupted', async () => {
     const { player, holding } = setUp();

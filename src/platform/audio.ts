@@ -2,8 +2,12 @@ import { debugLog } from './log';
 
 /** Plays packaged clips given by a path relative to the asset folder. */
 export interface AudioPlayer {
-  /** Puts "assets/" in front of the path; resolves once playback has started, rejects if it cannot. */
-  play(path: string): Promise<void>;
+  /**
+   * Puts "assets/" in front of the path; resolves once playback has started, rejects if it cannot.
+   * `gain` (linear, 1 when left out) evens out a clip's loudness: it is applied as the element's
+   * volume, which can only lower, so a gain above 1 plays at full volume.
+   */
+  play(path: string, gain?: number): Promise<void>;
   /** Resolves when stopped. A play still starting is settled (rejected as interrupted). */
   stop(): Promise<void>;
   /** Starts loading the given clips (at most two), so that a later `play` of one starts at once. */
@@ -17,6 +21,8 @@ export interface MediaElementLike {
   src: string;
   preload: string;
   muted: boolean;
+  /** Ignored by iOS, where an element always plays at full volume. */
+  volume: number;
   readonly paused: boolean;
   currentTime: number;
   readonly error: { readonly code: number } | null;
@@ -54,6 +60,7 @@ export const START_LIMIT_MS = 5000;
 
 interface PendingPlay {
   readonly path: string;
+  readonly gain: number;
   readonly resolve: () => void;
   readonly reject: (reason: unknown) => void;
 }
@@ -84,6 +91,12 @@ function interrupted(reason: string): DOMException {
   return new DOMException(`The play was interrupted: ${reason}`, 'AbortError');
 }
 
+/** The element volume for a gain: within 0 to 1, and 1 for a gain that is not a number. */
+export function volumeFor(gain: number): number {
+  if (Number.isNaN(gain)) return 1;
+  return Math.min(1, Math.max(0, gain));
+}
+
 function isNotAllowed(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'NotAllowedError';
 }
@@ -112,11 +125,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     private readonly _createElement: () => MediaElementLike = () => document.createElement('audio'),
   ) {}
 
-  play(path: string): Promise<void> {
+  play(path: string, gain = 1): Promise<void> {
     if (this._released) return Promise.reject(new Error('The audio player was released.'));
     const slot = this._slotFor(path);
     for (const other of this._slots) if (other !== slot) this._halt(other, 'another clip started');
-    const started = this._start(slot, path);
+    const started = this._start(slot, path, gain);
     if (inUserGesture()) for (const other of this._slots) this._unlock(other);
     return started;
   }
@@ -213,12 +226,15 @@ export class HtmlAudioPlayer implements AudioPlayer {
     slot.element.src = resolveClip(path);
   }
 
-  private _start(slot: Slot, path: string): Promise<void> {
+  private _start(slot: Slot, path: string, gain: number): Promise<void> {
     this._settle(slot, interrupted('the clip was played again'));
     if (slot.path !== path || slot.element.error) this._load(slot, path);
     const element = slot.element;
     slot.unlocking = false;
     element.muted = false;
+    // Set on every play: the element keeps the volume of the clip it played before.
+    const volume = volumeFor(gain);
+    if (element.volume !== volume) element.volume = volume;
     // Pausing first makes a clip that is already playing fire `playing` again from the start.
     rewind(element);
     let pending!: PendingPlay;
@@ -232,6 +248,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const started = new Promise<void>((resolve, reject) => {
       pending = {
         path,
+        gain,
         resolve: () => {
           clearTimeout(limit);
           resolve();
@@ -259,7 +276,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       : undefined;
     if (unlocked && !this._released) {
       // Refused for want of a gesture: the element that played with sound before may play it.
-      this._start(unlocked, pending.path).then(pending.resolve, pending.reject);
+      this._start(unlocked, pending.path, pending.gain).then(pending.resolve, pending.reject);
       return;
     }
     pending.reject(error);

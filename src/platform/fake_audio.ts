@@ -4,7 +4,7 @@ import type { AudioPlayer } from './audio';
 export type FakeOutcome = 'resolve' | 'wait' | 'fail';
 
 export type FakeAudioCall =
-  | { readonly method: 'play'; readonly path: string }
+  | { readonly method: 'play'; readonly path: string; readonly gain?: number }
   | { readonly method: 'stop' }
   | { readonly method: 'preload'; readonly paths: readonly string[] }
   | { readonly method: 'release' };
@@ -37,8 +37,9 @@ export class FakeAudioPlayer implements AudioPlayer {
     return this.calls.flatMap((call) => (call.method === 'play' ? [call.path] : []));
   }
 
-  play(path: string): Promise<void> {
-    const call: FakeAudioCall = { method: 'play', path };
+  play(path: string, gain?: number): Promise<void> {
+    const call: FakeAudioCall =
+      gain === undefined ? { method: 'play', path } : { method: 'play', path, gain };
     if (!this._record(call)) return Promise.reject(new Error('The audio player was released.'));
     const outcome =
       typeof this.playOutcome === 'function' ? this.playOutcome(path) : this.playOutcome;

@@ -12,6 +12,7 @@ export class FakeMediaElement extends EventTarget implements MediaElementLike {
   src = '';
   preload = '';
   muted = false;
+  volume = 1;
   currentTime = 0;
   error: { code: number } | null = null;
   paused = true;
@@ -19,6 +20,8 @@ export class FakeMediaElement extends EventTarget implements MediaElementLike {
   listeners = 0;
   /** The muted flag at each play() call. */
   readonly plays: boolean[] = [];
+  /** The volume at each play() call. */
+  readonly volumes: number[] = [];
   private _pending: { resolve(): void; reject(error: unknown): void }[] = [];
 
   constructor(private readonly _startAfter: StartAfter = () => null) {
@@ -27,6 +30,7 @@ export class FakeMediaElement extends EventTarget implements MediaElementLike {
 
   play(): Promise<void> {
     this.plays.push(this.muted);
+    this.volumes.push(this.volume);
     this.paused = false;
     const played = new Promise<void>((resolve, reject) => this._pending.push({ resolve, reject }));
     const delay = this._startAfter(this.src);
