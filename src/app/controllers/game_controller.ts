@@ -2,6 +2,7 @@ import { Difficulty } from '../models/Difficulty';
 import { GameSettings } from '../models/GameSettings';
 import { Score } from '../models/Score';
 import type { Song } from '../models/Song';
+import { loadChosenCatalogue } from '../services/pack_choice';
 import { builtInCatalogue, type SongCatalogue } from '../services/song_catalogue';
 import { HtmlAudioPlayer, isInterruption, type AudioPlayer } from '../../platform/audio';
 import { debugLog } from '../../platform/log';
@@ -118,6 +119,17 @@ export class GameController {
   onInit(): void {
     this.storage = getStore();
     void this.fetchSettings();
+    this.catalogueLoaded = this.fetchCatalogue();
+  }
+
+  /** Settles once the chosen pack has been opened, or the built-in one kept; it never rejects. */
+  catalogueLoaded: Promise<void> = Promise.resolve();
+
+  /** Opens the pack the host chose for the next game, when it is one of the host's own. */
+  async fetchCatalogue(): Promise<void> {
+    if (!this.storage) return;
+    const catalogue = await loadChosenCatalogue(this.storage);
+    if (catalogue) this.useCatalogue(catalogue);
   }
 
   /** Called by the route registry when it disposes of the controller. No audio follows. */

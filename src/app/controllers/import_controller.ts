@@ -1,0 +1,429 @@
+import { baseName, extension, stem, titleFromFileName } from '../readers/file_name';
+import { readId3 } from '../readers/id3';
+import { cutMp3, framesSeconds, walkMp3Frames } from '../readers/mp3_frames';
+import { readPackFile, type PackFileError, type PackFileSong } from '../readers/pack_file';
+import {
+  ANSWER_CLIP_SECONDS,
+  SHORTEST_SONG_SECONDS,
+  SONG_CLIP_SECONDS,
+  chooseExcerpt,
+} from '../services/excerpt_choice';
+import type { SongEnergy } from '../../platform/audio_decoding';
+import { debugLog } from '../../platform/log';
+import { Observable } from '../../platform/observable';
+import type { PackStore, PackWriter, StoredPack, StoredSong } from '../../platform/pack_store';
+import type { StorageRoom } from '../../platform/storage_room';
+
+/** The 12 rounds of a 4-team game, with no song heard twice. */
+export const FEWEST_SONGS = 12;
+export const DEFAULT_PACK_NAME = 'حزمة جديدة';
+/** Room a song's picture takes, about, before it is drawn. */
+const PICTURE_BYTES = 60 * 1024;
+/** 16-bit mono WAV at 22.05 kHz, for formats other than MP3. */
+const WAV_BYTES_PER_SECOND = 44100;
+const EXCERPT_SECONDS = SONG_CLIP_SECONDS + ANSWER_CLIP_SECONDS;
+
+/** A file the host picked: a browser `File` is one. */
+export interface ImportFile {
+  readonly name: string;
+  readonly size: number;
+  readonly type: string;
+  /** The path inside a picked folder ("Folder/song.mp3"), or "" for a file picked alone. */
+  readonly webkitRelativePath?: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** The browser's part of an import: decoding, drawing, the room left and keeping the storage. */
+export interface ImportTools {
+  decodeEnergy(bytes: ArrayBuffer): Promise<SongEnergy>;
+  decodeExcerpts(
+    bytes: ArrayBuffer,
+    parts: readonly { from: number; seconds: number }[],
+  ): Promise<Blob[]>;
+  scalePicture(picture: Blob): Promise<Blob>;
+  paintCard(title: string): Promise<Blob>;
+  estimateRoom(): Promise<StorageRoom | undefined>;
+  askPersistence(): Promise<void>;
+}
+
+export type UnusableReason =
+  | { kind: 'not-audio' }
+  | { kind: 'empty' }
+  | { kind: 'unreadable' }
+  | { kind: 'too-short'; seconds: number }
+  | { kind: 'duplicate' }
+  | { kind: 'pack-refused'; error: PackFileError };
+
+export interface UnusableFile {
+  name: string;
+  reason: UnusableReason;
+}
+
+type Source =
+  | { kind: 'mp3'; file: ImportFile; start: number }
+  | { kind: 'decoded'; file: ImportFile; start: number }
+  | { kind: 'packed'; song: PackFileSong };
+
+/** A song of the review: the host may edit its title. */
+export interface ReviewSong {
+  readonly key: number;
+  readonly fileName: string;
+  readonly title: Observable<string>;
+  readonly bytes: number;
+  readonly source: Source;
+  readonly picture: Blob | undefined;
+}
+
+export type ImportPhase =
+  | { kind: 'reading'; done: number; total: number }
+  | { kind: 'review' }
+  | { kind: 'saving'; done: number; total: number }
+  | { kind: 'saved'; pack: StoredPack }
+  | { kind: 'failed'; full: boolean }
+  | { kind: 'left' };
+
+const AUDIO_EXTENSIONS = new Set([
+  'mp3',
+  'm4a',
+  'aac',
+  'mp4',
+  'ogg',
+  'oga',
+  'opus',
+  'wav',
+  'wave',
+  'flac',
+  'webm',
+  'weba',
+]);
+const PICTURE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'webp']);
+
+function isQuotaError(error: unknown): boolean {
+  const name = (error as { name?: string } | null)?.name;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
+}
+
+function sniffAudioType(bytes: Uint8Array): string {
+  const ascii = (from: number) => String.fromCharCode(...bytes.subarray(from, from + 4));
+  if (ascii(0).startsWith('ID3') || (bytes[0] === 0xff && ((bytes[1] ?? 0) & 0xe0) === 0xe0)) {
+    return 'audio/mpeg';
+  }
+  if (ascii(0) === 'OggS') return 'audio/ogg';
+  if (ascii(0) === 'RIFF') return 'audio/wav';
+  if (ascii(0) === 'fLaC') return 'audio/flac';
+  if (ascii(4) === 'ftyp') return 'audio/mp4';
+  return '';
+}
+
+const blobOf = (bytes: Uint8Array, type: string) => new Blob([bytes as BlobPart], { type });
+
+/** The key under which titles count as the same: the used-songs record matches exact titles. */
+const titleKey = (title: string) => title.trim();
+
+/**
+ * One import, from the files the host picked to a stored pack: reads every file (progress), then
+ * holds a review (pack name, titles, unusable files and why, room) until the host saves or leaves.
+ * Nothing is stored before `save`, and a save that fails stores nothing.
+ */
+export class ImportController {
+  readonly phase = new Observable<ImportPhase>({ kind: 'reading', done: 0, total: 0 });
+  readonly packName = new Observable(DEFAULT_PACK_NAME);
+  /** The songs of the review, in the order of the files; changed only while reading. */
+  readonly songs = new Observable<readonly ReviewSong[]>([]);
+  readonly unusable = new Observable<readonly UnusableFile[]>([]);
+  /** Bytes left on the device, once estimated. */
+  readonly roomLeft = new Observable<number | undefined>(undefined);
+  /** Moves whenever a title changes, so that the review redraws its checks. */
+  readonly titlesVersion = new Observable(0);
+
+  private _nextKey = 0;
+  private _left = false;
+
+  constructor(
+    private readonly _store: PackStore,
+    private readonly _tools: ImportTools,
+  ) {}
+
+  /** Reads the picked files one at a time, never holding more than one whole file. */
+  async read(files: readonly ImportFile[]): Promise<void> {
+    const total = files.length;
+    this.phase.value = { kind: 'reading', done: 0, total };
+    const room = await this._tools.estimateRoom();
+    if (room) this.roomLeft.value = Math.max(0, room.quota - room.usage);
+    this.packName.value = this._defaultName(files);
+
+    const isPicture = (file: ImportFile) => PICTURE_EXTENSIONS.has(extension(file.name));
+    const pictures = new Map<string, ImportFile>();
+    const songStems = new Set<string>();
+    for (const file of files) {
+      if (isPicture(file)) pictures.set(this._stemKey(file), file);
+      else songStems.add(this._stemKey(file));
+    }
+    const seen = new Set<string>();
+    const songs: ReviewSong[] = [];
+    const unusable: UnusableFile[] = [];
+    for (const [index, file] of files.entries()) {
+      if (this._left) return;
+      const name = file.webkitRelativePath || file.name;
+      const identity = `${name}\u0000${file.size}`;
+      if (isPicture(file)) {
+        // A picture goes with the song of the same name; one that matches none is not a song.
+        if (!songStems.has(this._stemKey(file)))
+          unusable.push({ name, reason: { kind: 'not-audio' } });
+      } else if (seen.has(identity)) {
+        unusable.push({ name, reason: { kind: 'duplicate' } });
+      } else {
+        seen.add(identity);
+        try {
+          const read = await this._readFile(file, pictures.get(this._stemKey(file)));
+          if ('reason' in read) unusable.push({ name, reason: read.reason });
+          else songs.push(...read.songs);
+        } catch (error) {
+          debugLog(`import: could not read "${name}"`, error);
+          unusable.push({ name, reason: { kind: 'unreadable' } });
+        }
+      }
+      this.phase.value = { kind: 'reading', done: index + 1, total };
+    }
+    if (this._left) return;
+    this.songs.value = songs;
+    this.unusable.value = unusable;
+    this.phase.value = { kind: 'review' };
+  }
+
+  private _stemKey(file: ImportFile): string {
+    const path = file.webkitRelativePath || file.name;
+    const folder = path.slice(0, path.length - baseName(path).length);
+    return folder + stem(path);
+  }
+
+  private _defaultName(files: readonly ImportFile[]): string {
+    const folder = files[0]?.webkitRelativePath?.split('/')[0];
+    if (folder && files[0]!.webkitRelativePath!.includes('/')) return folder;
+    const packs = files.filter((file) => extension(file.name) === 'zip');
+    if (packs.length === 1 && files.length === 1) return stem(packs[0]!.name) || DEFAULT_PACK_NAME;
+    return DEFAULT_PACK_NAME;
+  }
+
+  private _song(fileName: string, title: string, bytes: number, source: Source, picture?: Blob) {
+    return {
+      key: this._nextKey++,
+      fileName,
+      title: new Observable(title),
+      bytes,
+      source,
+      picture,
+    };
+  }
+
+  private async _readFile(
+    file: ImportFile,
+    picture: ImportFile | undefined,
+  ): Promise<{ songs: ReviewSong[] } | { reason: UnusableReason }> {
+    const name = file.webkitRelativePath || file.name;
+    if (file.size === 0) return { reason: { kind: 'empty' } };
+    const ext = extension(file.name);
+    const pictureBlob = picture
+      ? blobOf(new Uint8Array(await picture.arrayBuffer()), picture.type)
+      : undefined;
+    if (ext === 'zip') {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const result = readPackFile(bytes, this.roomLeft.value);
+      if (!result.ok) return { reason: { kind: 'pack-refused', error: result.error } };
+      if (result.pack.name && this.packName.value === DEFAULT_PACK_NAME) {
+        this.packName.value = result.pack.name;
+      }
+      return {
+        songs: result.pack.songs.map((song) =>
+          this._song(
+            `${name}: ${song.songPath}`,
+            song.title,
+            song.song.length + (song.answer?.length ?? 0) + PICTURE_BYTES,
+            { kind: 'packed', song },
+            song.picture ? blobOf(song.picture.bytes, song.picture.type) : undefined,
+          ),
+        ),
+      };
+    }
+    const isAudio = AUDIO_EXTENSIONS.has(ext) || file.type.startsWith('audio/');
+    if (!isAudio) return { reason: { kind: 'not-audio' } };
+    const buffer = await file.arrayBuffer();
+    const bytes = new Uint8Array(buffer);
+    const tags = readId3(bytes);
+    const title = tags.title ?? titleFromFileName(file.name);
+    const cover =
+      pictureBlob ??
+      (tags.picture ? blobOf(tags.picture.bytes.slice(), tags.picture.mime) : undefined);
+
+    let mp3: { seconds: number; audioBytes: number } | undefined;
+    if (ext === 'mp3' || sniffAudioType(bytes) === 'audio/mpeg') {
+      try {
+        const walk = walkMp3Frames(bytes, { lenient: true });
+        const audioBytes = walk.lengths.reduce((sum, length) => sum + length, 0);
+        mp3 = { seconds: framesSeconds(walk, walk.offsets.length), audioBytes };
+      } catch {
+        mp3 = undefined; // not MP3 after all: the browser's decoder may know it
+      }
+    }
+    if (mp3 && mp3.seconds < SHORTEST_SONG_SECONDS) {
+      return { reason: { kind: 'too-short', seconds: mp3.seconds } };
+    }
+    let energy: SongEnergy;
+    try {
+      energy = await this._tools.decodeEnergy(buffer);
+    } catch (error) {
+      debugLog(`import: the browser cannot decode "${name}"`, error);
+      return { reason: { kind: 'unreadable' } };
+    }
+    const duration = mp3?.seconds ?? energy.duration;
+    const excerpt = chooseExcerpt(energy.energy, energy.blockSeconds, duration);
+    if (!excerpt) return { reason: { kind: 'too-short', seconds: duration } };
+    const bytesNeeded = mp3
+      ? Math.ceil((mp3.audioBytes / mp3.seconds) * EXCERPT_SECONDS) + PICTURE_BYTES
+      : EXCERPT_SECONDS * WAV_BYTES_PER_SECOND + PICTURE_BYTES;
+    const source: Source = mp3
+      ? { kind: 'mp3', file, start: excerpt.start }
+      : { kind: 'decoded', file, start: excerpt.start };
+    return { songs: [this._song(name, title, bytesNeeded, source, cover)] };
+  }
+
+  /** Bytes the pack will take, about. */
+  get bytesNeeded(): number {
+    return this.songs.value.reduce((sum, song) => sum + song.bytes, 0);
+  }
+
+  setTitle(song: ReviewSong, title: string): void {
+    song.title.value = title;
+    this.titlesVersion.value++;
+  }
+
+  /** Titles that more than one song of the review has. */
+  duplicateTitles(): Set<string> {
+    const counts = new Map<string, number>();
+    for (const song of this.songs.value) {
+      const key = titleKey(song.title.value);
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    return new Set([...counts].filter(([, count]) => count > 1).map(([key]) => key));
+  }
+
+  /** Numbers every song whose title another song has: the second is "title 2", and so on. */
+  numberDuplicates(): void {
+    const taken = new Set(this.songs.value.map((song) => titleKey(song.title.value)));
+    const seen = new Set<string>();
+    for (const song of this.songs.value) {
+      const key = titleKey(song.title.value);
+      if (!seen.has(key)) {
+        seen.add(key);
+        continue;
+      }
+      let number = 2;
+      while (taken.has(`${key} ${number}`)) number++;
+      const numbered = `${key} ${number}`;
+      taken.add(numbered);
+      seen.add(numbered);
+      song.title.value = numbered;
+    }
+    this.titlesVersion.value++;
+  }
+
+  /** What keeps the pack from being saved; empty when it may be saved. */
+  problems(): ('too-few' | 'duplicates' | 'empty-title' | 'no-name' | 'no-room')[] {
+    const problems: ('too-few' | 'duplicates' | 'empty-title' | 'no-name' | 'no-room')[] = [];
+    const songs = this.songs.value;
+    if (songs.length < FEWEST_SONGS) problems.push('too-few');
+    if (songs.some((song) => titleKey(song.title.value) === '')) problems.push('empty-title');
+    if (this.duplicateTitles().size > 0) problems.push('duplicates');
+    if (this.packName.value.trim() === '') problems.push('no-name');
+    const left = this.roomLeft.value;
+    if (left !== undefined && this.bytesNeeded > left) problems.push('no-room');
+    return problems;
+  }
+
+  /**
+   * Stores the pack: each song's two clips and picture, then the pack, which only then appears. On
+   * any failure, or when the host leaves meanwhile, what was stored is removed again.
+   */
+  async save(): Promise<void> {
+    if (this.phase.value.kind !== 'review' || this.problems().length > 0) return;
+    const songs = this.songs.value;
+    const name = this.packName.value.trim();
+    this.phase.value = { kind: 'saving', done: 0, total: songs.length };
+    let writer: PackWriter | undefined;
+    try {
+      writer = await this._store.begin();
+      for (const [index, song] of songs.entries()) {
+        if (this._left) throw new Error('import: the host left');
+        await writer.add(await this._prepare(song));
+        if (!this._left)
+          this.phase.value = { kind: 'saving', done: index + 1, total: songs.length };
+      }
+      if (this._left) throw new Error('import: the host left');
+      const pack = await writer.commit(name);
+      await this._tools.askPersistence().catch(() => {});
+      this.phase.value = { kind: 'saved', pack };
+    } catch (error) {
+      debugLog('import: the pack was not saved; nothing of it is kept', error);
+      await writer?.abort().catch((abortError: unknown) => {
+        debugLog('import: could not remove the songs of the pack that was not saved', abortError);
+      });
+      if (!this._left) this.phase.value = { kind: 'failed', full: isQuotaError(error) };
+    }
+  }
+
+  private async _prepare(song: ReviewSong): Promise<StoredSong> {
+    const title = titleKey(song.title.value);
+    const source = song.source;
+    let clips: [Blob, Blob];
+    switch (source.kind) {
+      case 'mp3': {
+        const bytes = new Uint8Array(await source.file.arrayBuffer());
+        const walk = walkMp3Frames(bytes, { lenient: true });
+        clips = [
+          blobOf(cutMp3(bytes, walk, source.start, SONG_CLIP_SECONDS), 'audio/mpeg'),
+          blobOf(
+            cutMp3(bytes, walk, source.start + SONG_CLIP_SECONDS, ANSWER_CLIP_SECONDS),
+            'audio/mpeg',
+          ),
+        ];
+        break;
+      }
+      case 'decoded': {
+        const [clip, answer] = await this._tools.decodeExcerpts(await source.file.arrayBuffer(), [
+          { from: source.start, seconds: SONG_CLIP_SECONDS },
+          { from: source.start + SONG_CLIP_SECONDS, seconds: ANSWER_CLIP_SECONDS },
+        ]);
+        if (!clip || !answer) throw new Error('import: the excerpts were not made');
+        clips = [clip, answer];
+        break;
+      }
+      case 'packed': {
+        const clip = blobOf(source.song.song, sniffAudioType(source.song.song));
+        // Without an answer clip the song clip plays again with the answer.
+        const answer = source.song.answer
+          ? blobOf(source.song.answer, sniffAudioType(source.song.answer))
+          : clip;
+        clips = [clip, answer];
+        break;
+      }
+    }
+    let picture: Blob;
+    try {
+      picture = song.picture
+        ? await this._tools.scalePicture(song.picture)
+        : await this._tools.paintCard(title);
+    } catch (error) {
+      debugLog(`import: the picture of "${song.fileName}" cannot be drawn; painting a card`, error);
+      picture = await this._tools.paintCard(title);
+    }
+    return { title, song: clips[0], answer: clips[1], picture };
+  }
+
+  /** The host leaves the import: nothing more is read, and a save under way is undone. */
+  leave(): void {
+    if (this._left) return;
+    this._left = true;
+    const phase = this.phase.value.kind;
+    if (phase !== 'saved') this.phase.value = { kind: 'left' };
+  }
+}

@@ -1,0 +1,39 @@
+import type { KeyValueStore } from '../../platform/storage';
+import { debugLog } from '../../platform/log';
+import { BUILT_IN_PACK_ID, type SongCatalogue } from './song_catalogue';
+
+/** Key of the record that names the pack the next game uses: a pack id, as a string. */
+export const PACK_CHOICE_KEY = '__pack__';
+
+/** The chosen pack's id; the built-in pack's when nothing (or nothing readable) is stored. */
+export function readPackChoice(store: KeyValueStore): string {
+  const stored = store.read(PACK_CHOICE_KEY);
+  return typeof stored === 'string' && stored !== '' ? stored : BUILT_IN_PACK_ID;
+}
+
+export function writePackChoice(store: KeyValueStore, id: string): void {
+  store.write(PACK_CHOICE_KEY, id);
+}
+
+/**
+ * The chosen host's pack, opened from the device; undefined when the built-in pack is chosen. A
+ * chosen pack that is gone, or that cannot be opened, gives way to the built-in pack for good.
+ * The packs code loads only here, so a host who never made a pack never loads it.
+ */
+export async function loadChosenCatalogue(
+  store: KeyValueStore,
+): Promise<SongCatalogue | undefined> {
+  const id = readPackChoice(store);
+  if (id === BUILT_IN_PACK_ID) return undefined;
+  try {
+    const { PacksService } = await import('./packs_service');
+    const catalogue = await (await PacksService.get(store)).openCatalogue(id);
+    if (catalogue) return catalogue;
+    debugLog('packs: the chosen pack is gone; the built-in pack is chosen again');
+  } catch (error) {
+    debugLog('packs: could not open the chosen pack; playing the built-in pack', error);
+    return undefined;
+  }
+  writePackChoice(store, BUILT_IN_PACK_ID);
+  return undefined;
+}

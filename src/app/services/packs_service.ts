@@ -1,0 +1,69 @@
+import { IdbPackStore } from '../../platform/idb_pack_store';
+import { debugLog } from '../../platform/log';
+import { browserObjectUrls, type ObjectUrls } from '../../platform/object_urls';
+import type { PackStore, StoredPack } from '../../platform/pack_store';
+import type { KeyValueStore } from '../../platform/storage';
+import { packCatalogue } from './pack_catalogue';
+import { readPackChoice, writePackChoice } from './pack_choice';
+import { BUILT_IN_PACK_ID, type SongCatalogue } from './song_catalogue';
+
+/** The host's packs: list, choose, rename, delete, and open one for a game. */
+export class PacksService {
+  private static _opening: Promise<PacksService> | undefined;
+
+  constructor(
+    readonly store: PackStore,
+    private readonly _records: KeyValueStore,
+    private readonly _urls: ObjectUrls = browserObjectUrls,
+  ) {}
+
+  /**
+   * The one service of the page over IndexedDB. Its first use removes what imports that were cut
+   * short (the tab closed) left behind, before anything else reads the store.
+   */
+  static get(records: KeyValueStore): Promise<PacksService> {
+    return (PacksService._opening ??= (async () => {
+      const store = await IdbPackStore.open();
+      await store
+        .cleanUp()
+        .catch((error: unknown) =>
+          debugLog('packs: the clean-up of unfinished imports failed', error),
+        );
+      return new PacksService(store, records);
+    })().catch((error: unknown) => {
+      PacksService._opening = undefined;
+      throw error;
+    }));
+  }
+
+  list(): Promise<StoredPack[]> {
+    return this.store.list();
+  }
+
+  get chosenId(): string {
+    return readPackChoice(this._records);
+  }
+
+  choose(id: string): void {
+    writePackChoice(this._records, id);
+  }
+
+  rename(id: string, name: string): Promise<void> {
+    return this.store.rename(id, name);
+  }
+
+  /** Deletes a pack and its files; the built-in pack is chosen again if it was the chosen one. */
+  async remove(id: string): Promise<void> {
+    await this.store.remove(id);
+    if (this.chosenId === id) writePackChoice(this._records, BUILT_IN_PACK_ID);
+  }
+
+  /** A stored pack as a catalogue, or undefined when it is not (or no longer) on the device. */
+  async openCatalogue(id: string): Promise<SongCatalogue | undefined> {
+    const pack = await this.store.get(id);
+    if (!pack) return undefined;
+    const songs = await this.store.songs(id);
+    if (songs.length === 0) return undefined;
+    return packCatalogue(pack, songs, this._records, this._urls);
+  }
+}
