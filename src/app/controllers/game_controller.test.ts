@@ -176,9 +176,11 @@ describe('starting a game', () => {
     const { controller, store } = await startGame(2);
     await playRound(controller, true);
     await playRound(controller, false);
+    expect(controller.judgements).toEqual([true, false]);
     const before = [...controller.playedSongs];
     controller.start();
     await settle();
+    expect(controller.judgements).toEqual([]);
     expect(controller.currentRound.value).toBe(1);
     expect(controller.scores.value.map((team) => team.score)).toEqual([0, 0]);
     expect(controller.playedSongs).toHaveLength(1);
@@ -230,6 +232,9 @@ describe('turns, the end and the tie rule', () => {
       expect(controller.currentRound.value).toBe(counter);
       expect(controller.playedSongs).toHaveLength(drawn);
       expect(controller.scores.value.map((team) => team.score)).toEqual(scores);
+      expect(controller.judgements).toEqual(
+        Array.from({ length: rounds }, (_, i) => rights.includes(i + 1)),
+      );
     },
   );
 
@@ -403,6 +408,7 @@ describe('late steps are dropped', () => {
     controller.goodAnswer();
     controller.badAnswer();
     expect(controller.scores.value.map((team) => team.score)).toEqual([1, 0]);
+    expect(controller.judgements).toEqual([true]);
     expect(controller.currentRound.value).toBe(2);
   });
 

@@ -40,6 +40,11 @@ export class GameController {
   readonly scores = new Observable<Score[]>([]);
   /** Catalogue indices drawn in this game; the last one is the current round's song. */
   readonly playedSongs: number[] = [];
+  /**
+   * One entry per judged round of this game, in order: true for a right answer. Changed together
+   * with `currentRound`, which is what the screens redraw from.
+   */
+  readonly judgements: boolean[] = [];
   readonly player: AudioPlayer;
   readonly answerName = new Observable('');
   readonly answerImage = new Observable('');
@@ -149,6 +154,7 @@ export class GameController {
     const scores = this.scores.value;
     scores.length = 0;
     this.playedSongs.length = 0;
+    this.judgements.length = 0;
     for (let team = 1; team <= this.settings.value.teams; team++) scores.push(Score.forTeam(team));
     this.scores.refresh();
     if (this._storedSettingsUnreadable) this._saveSettings();
@@ -276,6 +282,7 @@ export class GameController {
   goodAnswer(): void {
     if (this.gameState.value !== GameState.answer) return;
     this.getCurrentTeam.addScore();
+    this.judgements.push(true);
     this.scores.refresh();
     this._toNextRound();
   }
@@ -283,6 +290,7 @@ export class GameController {
   /** A wrong answer: no point. */
   badAnswer(): void {
     if (this.gameState.value !== GameState.answer) return;
+    this.judgements.push(false);
     this._toNextRound();
   }
 
