@@ -41,8 +41,8 @@ export class GameController {
   /** Catalogue indices drawn in this game; the last one is the current round's song. */
   readonly playedSongs: number[] = [];
   /**
-   * One entry per judged round of this game, in order: true for a right answer. Changed together
-   * with `currentRound`, which is what the screens redraw from.
+   * The judgement of each round of this game, round r at position r − 1: true for a right answer.
+   * Changed together with `currentRound`, which is what the screens redraw from.
    */
   readonly judgements: boolean[] = [];
   readonly player: AudioPlayer;
@@ -282,7 +282,7 @@ export class GameController {
   goodAnswer(): void {
     if (this.gameState.value !== GameState.answer) return;
     this.getCurrentTeam.addScore();
-    this.judgements.push(true);
+    this._noteJudgement(true);
     this.scores.refresh();
     this._toNextRound();
   }
@@ -290,8 +290,14 @@ export class GameController {
   /** A wrong answer: no point. */
   badAnswer(): void {
     if (this.gameState.value !== GameState.answer) return;
-    this.judgements.push(false);
+    this._noteJudgement(false);
     this._toNextRound();
+  }
+
+  /** Keeps the current round's judgement at its place; entries of later rounds are dropped. */
+  private _noteJudgement(right: boolean): void {
+    this.judgements.length = this.currentRound.value - 1;
+    this.judgements.push(right);
   }
 
   /**

@@ -74,8 +74,9 @@ describe('the team that just scored', () => {
     [5, 4, rightIn(4, [4]), 3],
     [14, 4, rightIn(13, [13]), 0],
     [1, 3, [], null],
-    // A record that does not end at the round just judged tells nothing.
+    // A record that does not reach the round just judged tells nothing; later entries are not read.
     [4, 3, [true, true], null],
+    [3, 3, [true, true, true], 1],
   ])('round %i of %i teams after %j: %s', (round, teams, judgements, expected) => {
     expect(justScored(round, teams, judgements)).toBe(expected);
   });
@@ -107,9 +108,20 @@ describe('the teams of a tie-break cycle', () => {
     expect(tieBreakTeams(round, teams, 3, points, rightIn(round - 1, right))).toEqual(expected);
   });
 
-  it('goes by the present points when the judgements do not reach the cycle', () => {
-    expect(tieBreakTeams(8, 2, 3, [3, 3], [])).toEqual([0, 1]);
-    expect(tieBreakTeams(8, 2, 3, [4, 3], [])).toEqual([]);
+  it('goes by the present points when a judgement of the cycle is not known', () => {
+    // Round 7 (the tie-break's first) not known: no record at all, or one with a gap there.
+    const gap: boolean[] = [];
+    gap[7] = true;
+    for (const judgements of [[], gap]) {
+      expect(tieBreakTeams(8, 2, 3, [3, 3], judgements)).toEqual([0, 1]);
+      expect(tieBreakTeams(8, 2, 3, [4, 3], judgements)).toEqual([]);
+    }
+  });
+
+  it('reads no judgement of the round being played or later', () => {
+    // Rounds 1 to 6: 3 points each; round 7 was judged right once and then taken back.
+    const judgements = rightIn(7, [1, 2, 3, 4, 5, 6, 7]);
+    expect(tieBreakTeams(7, 2, 3, [3, 3], judgements)).toEqual([0, 1]);
   });
 
   it.each([

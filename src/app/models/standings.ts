@@ -1,7 +1,8 @@
 /**
  * What the screens tell the players about the standings, worked out from the game's plain facts:
  * the number of teams, the round being played (from 1), each team's points in team order, and the
- * judgements made so far (one per judged round, in order, true for a right answer).
+ * judgements (round r's at position r − 1, true for a right answer). Entries at or after the round
+ * being played are not read; a missing entry means that judgement is not known.
  */
 
 /** Team i (0-based) plays rounds i + 1, i + 1 + T, i + 1 + 2T, … */
@@ -31,7 +32,7 @@ export function turnsPlayed(round: number, teams: number, roundsPerTeam: number)
 
 /**
  * The team (0-based) whose point came from the round judged just before `round`, or null when that
- * judgement was wrong or is not known (no judgement yet, or a record that does not reach it).
+ * judgement was wrong or is not known.
  */
 export function justScored(
   round: number,
@@ -39,15 +40,15 @@ export function justScored(
   judgements: readonly boolean[],
 ): number | null {
   const judged = round - 1;
-  if (judged < 1 || judgements.length !== judged || judgements[judged - 1] !== true) return null;
+  if (judged < 1 || judgements[judged - 1] !== true) return null;
   return teamOfRound(judged, teams);
 }
 
 /**
  * In a tie-break cycle (one after the `roundsPerTeam`-th), the teams (0-based, in team order) that
  * were level at the top when the cycle began, and so play it to decide the game. Empty in the
- * regular cycles. Points scored in this cycle are taken back through the judgements; when those do
- * not reach back to the cycle's start, the present points stand in for them.
+ * regular cycles. Points scored in this cycle are taken back through the judgements; when some of
+ * those are not known, the present points stand in for the cycle's start.
  */
 export function tieBreakTeams(
   round: number,
@@ -58,11 +59,16 @@ export function tieBreakTeams(
 ): number[] {
   if (round <= teams * roundsPerTeam || points.length < 2) return [];
   const cycleStart = Math.floor((round - 1) / teams) * teams + 1;
+  const inCycle = Array.from(
+    { length: round - cycleStart },
+    (_, i) => judgements[cycleStart - 1 + i],
+  );
+  const known = inCycle.every((right) => typeof right === 'boolean');
   const before = [...points];
-  if (judgements.length === round - 1) {
-    for (let judged = cycleStart; judged < round; judged++) {
-      if (judgements[judged - 1]) before[teamOfRound(judged, teams)]! -= 1;
-    }
+  if (known) {
+    inCycle.forEach((right, i) => {
+      if (right) before[teamOfRound(cycleStart + i, teams)]! -= 1;
+    });
   }
   const top = Math.max(...before);
   const level = before.flatMap((own, team) => (own === top ? [team] : []));
