@@ -172,9 +172,9 @@ describe.each(profileNames)('a whole game on the %s', (profile) => {
     await page.getByText('الفائز هو: الفريق 1').waitFor();
     const rows = await page.getByRole('row').allInnerTexts();
     expect(rows.map((row) => row.replace(/\s+/g, ' ').trim())).toEqual([
-      'الفريق 1 2 نقاط',
-      'الفريق 2 1 نقاط',
-      'الفريق 3 1 نقاط',
+      'المركز 1 الفريق 1 2 نقاط',
+      'المركز 2 الفريق 2 1 نقاط',
+      'المركز 2 الفريق 3 1 نقاط',
     ]);
     await saveScreenshot(session, 'results');
     // One guess panel per round, each with its countdown; only a countdown left to run out ends.

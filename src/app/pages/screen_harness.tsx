@@ -1,8 +1,9 @@
-import { act, render } from '@testing-library/preact';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { FakeAudioPlayer } from '../../platform/fake_audio';
 import { Navigation } from '../../platform/navigation';
 import { MemoryStore, setDefaultStore } from '../../platform/storage';
 import { seededRandom } from '../../platform/testing/seeded_random';
+import { settleAndDraw } from '../../platform/ui/testing/settle_and_draw';
 import { NavigationProvider } from '../../platform/ui/navigation_context';
 import { Navigator, type PageRoute } from '../../platform/ui/navigator';
 import { GameController } from '../controllers/game_controller';
@@ -43,4 +44,35 @@ export function renderScreens(stored: Record<string, unknown> = {}) {
   act(() => navigation.push('/start'));
   const controller = () => navigation.registry.find(GameController);
   return { store, player, navigation, view, controller };
+}
+const button = (name: string) => screen.getByRole('button', { name });
+
+/** New-game screen → game screen with the given number of teams. */
+export async function enterGame(teams = 2) {
+  const harness = renderScreens();
+  await settleAndDraw();
+  act(() => {
+    fireEvent.click(screen.getByRole('radio', { name: String(teams) }));
+  });
+  await act(async () => {
+    fireEvent.click(button('بدء'));
+  });
+  await settleAndDraw();
+  return harness;
+}
+
+/** Plays one round through the panels: play, skip, then the judgement. */
+export async function playRound(right: boolean) {
+  await act(async () => {
+    fireEvent.click(button('تشغيل الأغنية'));
+  });
+  await settleAndDraw();
+  await act(async () => {
+    fireEvent.click(button('تخطي المؤقت إلى الحل'));
+  });
+  await settleAndDraw();
+  await act(async () => {
+    fireEvent.click(button(right ? 'إجابة صحيحة' : 'إجابة خاطئة'));
+  });
+  await settleAndDraw();
 }

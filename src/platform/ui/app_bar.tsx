@@ -4,16 +4,23 @@ import { useNavigation, useRoute } from './navigation_context';
 import './app_bar.css';
 
 /**
- * The title bar of a screen: flat, its title centred. When a route lies below the screen's own, it
- * shows the back arrow, which goes back the same way as the system back action.
+ * The title bar of a screen: flat, its title centred, and under it a smaller line when one is
+ * given. When a route lies below the screen's own, it shows the back arrow, which goes back the
+ * same way as the system back action.
  */
-export function AppBar({ title }: { title: ComponentChildren }) {
+export function AppBar({
+  title,
+  subtitle,
+}: {
+  title: ComponentChildren;
+  subtitle?: ComponentChildren;
+}) {
   const navigation = useNavigation();
   const route = useRoute();
   // What lies below a route never changes while the route is on the stack.
   const canGoBack = navigation.entries.findIndex((e) => e.key === route.key) > 0;
   return (
-    <header class="app-bar">
+    <header class={subtitle ? 'app-bar app-bar--subtitled' : 'app-bar'}>
       {canGoBack && (
         <IconButton
           class="app-bar__back"
@@ -23,6 +30,7 @@ export function AppBar({ title }: { title: ComponentChildren }) {
         />
       )}
       <h1 class="app-bar__title">{title}</h1>
+      {subtitle && <p class="app-bar__subtitle">{subtitle}</p>}
     </header>
   );
 }

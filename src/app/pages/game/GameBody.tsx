@@ -43,7 +43,9 @@ export function GameBody({ controller }: { controller: GameController }) {
     case GameState.end: {
       const ranking = rankInPlace(scores);
       const winner = ranking[0];
-      return winner ? <End ranking={ranking} winner={winner} /> : null;
+      return winner ? (
+        <End ranking={ranking} winner={winner} onPlayAgain={() => controller.start()} />
+      ) : null;
     }
     default:
       return assertNever(state);

@@ -4,7 +4,7 @@ import { setDefaultStore } from '../../../platform/storage';
 import { GameState } from '../../controllers/game_controller';
 import { Score } from '../../models/Score';
 import { settleAndDraw } from '../../../platform/ui/testing/settle_and_draw';
-import { renderScreens } from '../screen_harness';
+import { enterGame, playRound } from '../screen_harness';
 import { rankInPlace } from './GameBody';
 import { roundTitle } from './GameTitle';
 
@@ -15,36 +15,6 @@ afterEach(() => {
 
 const title = () => screen.getByRole('heading').textContent;
 const button = (name: string) => screen.getByRole('button', { name });
-
-/** New-game screen → game screen with the given number of teams. */
-async function enterGame(teams = 2) {
-  const harness = renderScreens();
-  await settleAndDraw();
-  act(() => {
-    fireEvent.click(screen.getByRole('radio', { name: String(teams) }));
-  });
-  await act(async () => {
-    fireEvent.click(button('بدء'));
-  });
-  await settleAndDraw();
-  return harness;
-}
-
-/** Plays one round through the panels: play, skip, then the judgement. */
-async function playRound(right: boolean) {
-  await act(async () => {
-    fireEvent.click(button('تشغيل الأغنية'));
-  });
-  await settleAndDraw();
-  await act(async () => {
-    fireEvent.click(button('تخطي المؤقت إلى الحل'));
-  });
-  await settleAndDraw();
-  await act(async () => {
-    fireEvent.click(button(right ? 'إجابة صحيحة' : 'إجابة خاطئة'));
-  });
-  await settleAndDraw();
-}
 
 describe('game screen title', () => {
   it.each([
@@ -116,8 +86,15 @@ describe('game screen results', () => {
     expect(title()).toBe('إنتهت اللعبة');
     expect(screen.queryByText(/لكي يحزر الأغنية/)).toBeNull();
     expect(screen.getByText('الفائز هو: الفريق 2')).toBeTruthy();
-    const rows = screen.getAllByRole('row').map((row) => row.textContent);
-    expect(rows).toEqual(['الفريق 23 نقاط', 'الفريق 11 نقاط', 'الفريق 31 نقاط']);
+    // Each row: its rank, then the name and the points.
+    const rows = screen
+      .getAllByRole('row')
+      .map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent));
+    expect(rows).toEqual([
+      ['المركز 1', 'الفريق 2', '3 نقاط'],
+      ['المركز 2', 'الفريق 1', '1 نقاط'],
+      ['المركز 2', 'الفريق 3', '1 نقاط'],
+    ]);
 
     await act(async () => {
       fireEvent.click(button('إنهاء'));

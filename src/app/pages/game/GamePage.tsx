@@ -4,6 +4,8 @@ import { GameController } from '../../controllers/game_controller';
 import { GameBanner } from './GameBanner';
 import { GameBody } from './GameBody';
 import { GameTitle } from './GameTitle';
+import { PointAnnouncement } from './PointAnnouncement';
+import { StandingsStrip } from './StandingsStrip';
 import { useScreenWakeLock } from './use_screen_wake_lock';
 import './GamePage.css';
 
@@ -20,7 +22,11 @@ export function GamePage() {
   return (
     <div class="game-page">
       <GameTitle controller={controller} />
-      <GameBanner controller={controller} />
+      <div class="game-page__glance">
+        <GameBanner controller={controller} />
+        <StandingsStrip controller={controller} />
+      </div>
+      <PointAnnouncement controller={controller} />
       <div class="game-page__body">
         <GameBody controller={controller} />
       </div>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render } from '@testing-library/preact';
+import { act, cleanup, render, screen, within } from '@testing-library/preact';
 import { Navigation } from '../../../platform/navigation';
 import { MemoryStore, setDefaultStore } from '../../../platform/storage';
 import { NavigationProvider } from '../../../platform/ui/navigation_context';
@@ -37,6 +37,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  cleanup();
   vi.useRealTimers();
   setDefaultStore(null);
 });
@@ -82,5 +83,51 @@ describe('the first-launch check of the home screen', () => {
       vi.advanceTimersByTime(1000);
     });
     expect(navigation.entries.filter((entry) => entry.kind === 'dialog')).toEqual([]);
+  });
+});
+
+describe('the info button of the home screen', () => {
+  const firstRules =
+    'يتم اللعب بشكل جماعي وينقسم اللاعبين إلى فرق لكل فريق 3 جولات, في كل جولة يتم تشغيل أغنية من أغاني الكرتون وعلى كل فريق أن يحرز الأغنية في الوقت المحدد حسب إعدادات الصعوبة المختارة.';
+
+  it('reopens the rules, the first paragraph as it stands and the host part after it', () => {
+    const { navigation } = renderHome({ __settings__: true });
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+    expect(navigation.top.kind).toBe('page');
+    for (let time = 0; time < 2; time++) {
+      act(() => {
+        screen.getByRole('button', { name: 'طريقة اللعب' }).click();
+      });
+      const dialog = screen.getByRole('dialog', { name: 'طريقة اللعب' });
+      const paragraphs = [...dialog.querySelectorAll('p')].map((p) => p.textContent);
+      expect(paragraphs[0]).toBe(firstRules);
+      expect(paragraphs[1]).toMatch(/^دور المضيف: /);
+      for (const part of ['تخطي المؤقت إلى الحل', 'إجابة صحيحة', 'جولة فاصلة', 'تراجع']) {
+        expect(paragraphs[1]).toContain(part);
+      }
+      act(() => {
+        within(dialog).getByRole('button', { name: 'موافق' }).click();
+      });
+      expect(navigation.top.kind).toBe('page');
+    }
+  });
+
+  it('before the first-launch check: one dialog, and the marker stored', () => {
+    const { store, navigation } = renderHome({});
+    act(() => {
+      screen.getByRole('button', { name: 'طريقة اللعب' }).click();
+    });
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(store.read('__settings__')).toBe(true);
+    act(() => navigation.pop());
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+    expect(navigation.top.kind).toBe('page');
   });
 });

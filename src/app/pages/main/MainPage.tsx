@@ -17,6 +17,13 @@ import './MainPage.css';
 const rules =
   'يتم اللعب بشكل جماعي وينقسم اللاعبين إلى فرق لكل فريق 3 جولات, في كل جولة يتم تشغيل أغنية من أغاني الكرتون وعلى كل فريق أن يحرز الأغنية في الوقت المحدد حسب إعدادات الصعوبة المختارة.';
 
+/** What the host does, after the rules. */
+const hostRules =
+  'دور المضيف: يبدأ كل دور بالضغط على «تشغيل الأغنية»، ويمكنه أن يتخطى العد التنازلي متى شاء بالضغط على «تخطي المؤقت إلى الحل». وبعد ظهور الحل يحكم على إجابة الفريق بالضغط على «إجابة صحيحة» أو «إجابة خاطئة»، ولكل إجابة صحيحة نقطة. وإذا تعادل أعلى فريقين في النقاط بعد الجولة الثالثة، تُلعب جولة فاصلة، ثم أخرى ما دام التعادل قائمًا، حتى ينفرد فريق واحد بالصدارة. وإن أخطأ المضيف في الحكم، فبإمكانه التراجع عنه بالضغط على «تراجع» قبل تشغيل الأغنية التالية.';
+
+const infoIcon =
+  'M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z';
+
 /**
  * Opens the how-to-play dialog when nothing is stored under the key yet, and stores the marker. The
  * home screen writes the marker itself, under the settings record's own key: whatever is stored
@@ -52,6 +59,19 @@ export function _showTutorialOnReturn(
   return unsubscribe;
 }
 
+/**
+ * The info button: opens the how-to-play dialog again, and counts as the first launch's showing
+ * when the host gets there first.
+ */
+export function _reopenTutorial(
+  navigation: Navigation,
+  settingsKey: string,
+  store: KeyValueStore = getStore(),
+): void {
+  _showTutorial(navigation);
+  if (store.read(settingsKey) === undefined) store.write(settingsKey, true);
+}
+
 /** Opens the how-to-play dialog over everything and returns without waiting for it to close. */
 export function _showTutorial(navigation: Navigation): void {
   showDialog(navigation, _tutorial, { label: 'طريقة اللعب' });
@@ -66,6 +86,7 @@ export function _tutorial() {
         <h2 class="tutorial__title">طريقة اللعب</h2>
         <div class="tutorial__rules">
           <p>{rules}</p>
+          <p>{hostRules}</p>
         </div>
         <div class="tutorial__ok">
           <PrimaryButton child="موافق" onPressed={() => navigation.pop()} />
@@ -132,6 +153,12 @@ export function MainPage({ settingsKey }: { settingsKey: string }) {
           </Entrance>
         </div>
       </div>
+      <IconButton
+        class="home__info"
+        label="طريقة اللعب"
+        iconPath={infoIcon}
+        onClick={() => _reopenTutorial(navigation, settingsKey)}
+      />
     </main>
   );
 }
