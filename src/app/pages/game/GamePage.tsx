@@ -22,10 +22,10 @@ export function GamePage() {
   return (
     <div class="game-page">
       <GameTitle controller={controller} />
-      <div class="game-page__glance">
+      <section class="game-page__glance" aria-label="الدور والنقاط">
         <GameBanner controller={controller} />
         <StandingsStrip controller={controller} />
-      </div>
+      </section>
       <PointAnnouncement controller={controller} />
       <div class="game-page__body">
         <GameBody controller={controller} />
