@@ -92,7 +92,7 @@ const tieBreakLine = 'جولة فاصلة بين الفريق 1 والفريق 2
 describe('the party at a glance', () => {
   const app = useApp('phone');
 
-  it('fits four teams and a tie-break at six sizes, and only fades with reduced motion', async () => {
+  it('fits four teams and tie-breaks at six sizes, and only fades with reduced motion', async () => {
     const session = app();
     const { page } = session;
     await openPausedHome(page, { firstLaunch: false });
@@ -174,5 +174,15 @@ describe('the party at a glance', () => {
     await button(page, PLAY).waitFor();
     expect(await heading(page).innerText()).toBe('الجولة 1');
     expect(await page.getByRole('listitem').count()).toBe(4);
+
+    // Nobody scores: all four level, the longest tie-break line, wrapped on a narrow screen.
+    for (let round = 1; round <= 12; round++) {
+      await reveal(page);
+      await judge(page, false);
+    }
+    const allFour = 'جولة فاصلة بين الفريق 1 والفريق 2 والفريق 3 والفريق 4';
+    await checkAtEverySize(session, 'guess', 'tie-break-of-four', [allFour]);
+    await playClip(page);
+    await checkAtEverySize(session, 'countdown', 'tie-break-of-four-countdown', [allFour]);
   });
 });
