@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HtmlAudioPlayer } from './audio';
+import { HtmlAudioPlayer, START_LIMIT_MS } from './audio';
 import { FakeMediaElement } from './testing/fake_media_element';
 import { captureLog } from './testing/log_capture';
 
@@ -205,6 +205,35 @@ describe('gain', () => {
     expect(song.volumes.at(-1)).toBe(0.5);
     song.started();
     expect(await outcome(reveal)).toBe('resolved');
+  });
+});
+
+describe('the start limit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // A clip whose bytes come slowly starts of its own that many ms after its play.
+  it.each([
+    ['just inside the limit', START_LIMIT_MS - 1, 'resolved', true],
+    ['after the limit', START_LIMIT_MS + 1000, 'rejected: Error', false],
+  ])('a clip that starts %s', async (_case, startsAfter, settled, heard) => {
+    vi.useFakeTimers();
+    const elements: FakeMediaElement[] = [];
+    const player = new HtmlAudioPlayer(() => {
+      const element = new FakeMediaElement(() => startsAfter);
+      elements.push(element);
+      return element;
+    });
+    const result = player.play(SONG).then(
+      () => 'resolved',
+      (error: unknown) => `rejected: ${(error as Error).name}`,
+    );
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
+    expect(await result).toBe(settled);
+    // Bytes that come after the round gave up on the clip must not start it over the next step.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(elements.map((element) => element.audible)).toEqual([heard]);
   });
 });
 

@@ -73,7 +73,7 @@ describe('history kept in step with the navigation', () => {
     expect(history.index).toBe(1);
   });
 
-  it('a jump back over several entries takes as many back actions', async () => {
+  it('a jump back over several entries takes as many back actions, and keeps the forward ones', async () => {
     const { navigation, history } = openApp();
     navigation.push('/start');
     navigation.push('/game');
@@ -81,6 +81,13 @@ describe('history kept in step with the navigation', () => {
     await history.settle();
     expect(navigation.stack).toEqual(['/main']);
     expect(history.index).toBe(0);
+    // Each back action's change is not mirrored into the history while the user's move is handled:
+    // a push there would drop the entries the browser keeps ahead for its forward button.
+    expect(history.entries).toEqual([
+      { qovarisDepth: 0 },
+      { qovarisDepth: 1 },
+      { qovarisDepth: 2 },
+    ]);
   });
 
   it('forward onto an entry of a removed route goes straight back', async () => {

@@ -131,6 +131,17 @@ describe('dialogs and the back action', () => {
     expect(action).not.toHaveBeenCalled();
   });
 
+  // A back action may navigate by itself: leave its screen, or ask first in a dialog.
+  it.each<[string, (n: Navigation) => void, string[]]>([
+    ['pops its own screen', (n) => n.pop(), ['/main', '/start']],
+    ['opens a dialog', (n) => n.openDialog('sure?'), ['/main', '/start', '/game', 'dialog']],
+  ])('a back action that %s is not followed by a pop of its own', (_name, navigate, after) => {
+    const navigation = navigationAt('/main', '/start', '/game');
+    navigation.setBackAction(navigation.top.key, () => navigate(navigation));
+    expect(navigation.back()).toBe(true);
+    expect(navigation.entries.map((e) => (e.kind === 'page' ? e.name : e.kind))).toEqual(after);
+  });
+
   it('a failing back action still lets the screen close', () => {
     setLogSink(() => {});
     const navigation = navigationAt('/main', '/start');

@@ -55,6 +55,35 @@ describe('Registry', () => {
     expect(other.onClose).not.toHaveBeenCalled();
   });
 
+  it('closes the controllers of a route newest first, so none outlives one it uses', () => {
+    const registry = new Registry();
+    const closed: string[] = [];
+    class Store {
+      onClose(): void {
+        closed.push('Store');
+      }
+    }
+    class Player {
+      onClose(): void {
+        closed.push('Player');
+      }
+    }
+    class Game {
+      // Made last, from the two above: it still uses them while it closes.
+      readonly store = registry.find(Store);
+      onClose(): void {
+        closed.push('Game');
+      }
+    }
+    registry.enterRoute(1, () => {
+      registry.put(Store, () => new Store());
+      registry.put(Player, () => new Player());
+      registry.put(Game, () => new Game());
+    });
+    registry.removeRoute(1);
+    expect(closed).toEqual(['Game', 'Player', 'Store']);
+  });
+
   it('reports a class that is not registered', () => {
     expect(() => new Registry().find(Counter)).toThrow(/Counter/);
   });
