@@ -54,6 +54,9 @@ describe('opening the store', () => {
         setItem: () => {
           throw new Error('SecurityError');
         },
+        removeItem: () => {
+          throw new Error('SecurityError');
+        },
       } as Backend,
     ],
   ])('goes on in memory when localStorage is %s', async (_name, backend) => {
@@ -113,5 +116,21 @@ describe('writing', () => {
       ['a', '2'],
       ['b', '3'],
     ]);
+  });
+
+  it('removes a key from memory at once and from the device after the current task', async () => {
+    const backend = memoryLocalStorage({ __game__: '{"version":1}', other: '1' });
+    const store = new LocalKeyValueStore(backend);
+    store.load();
+    store.remove('__game__');
+    expect(store.read('__game__')).toBeUndefined();
+    // A write and a removal in one task: the last of them reaches the device.
+    store.write('other', 2);
+    store.remove('other');
+    store.write('late', 3);
+    store.remove('late');
+    store.write('late', 4);
+    await Promise.resolve();
+    expect([...backend.items]).toEqual([['late', '4']]);
   });
 });

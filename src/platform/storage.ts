@@ -4,10 +4,12 @@ import { debugLog } from './log';
 export interface KeyValueStore {
   read(key: string): unknown;
   write(key: string, value: unknown): void;
+  /** Forgets the key: the next read answers nothing. */
+  remove(key: string): void;
 }
 
 /** The slice of the Web Storage API the store uses, so tests can hand in a failing one. */
-export type Backend = Pick<Storage, 'getItem' | 'setItem' | 'key' | 'length'>;
+export type Backend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 
 /**
  * In-memory copy of the device's `localStorage`: each key is the item of the same name, holding its
@@ -48,6 +50,15 @@ export class LocalKeyValueStore implements KeyValueStore {
   write(key: string, value: unknown): void {
     // Keep a private copy, so that a caller changing its object later cannot change what was stored.
     this._values.set(key, structuredClone(value));
+    this._schedule(key);
+  }
+
+  remove(key: string): void {
+    this._values.delete(key);
+    this._schedule(key);
+  }
+
+  private _schedule(key: string): void {
     this._pending.add(key);
     if (!this._flushScheduled) {
       this._flushScheduled = true;
@@ -64,7 +75,8 @@ export class LocalKeyValueStore implements KeyValueStore {
     if (!backend) return;
     for (const key of keys) {
       try {
-        backend.setItem(key, JSON.stringify(this._values.get(key)));
+        if (this._values.has(key)) backend.setItem(key, JSON.stringify(this._values.get(key)));
+        else backend.removeItem(key);
       } catch (error) {
         debugLog(`storage: could not save "${key}"; it is kept in memory only`, error);
       }
@@ -123,5 +135,10 @@ export class MemoryStore implements KeyValueStore {
   write(key: string, value: unknown): void {
     this.writes++;
     this.values.set(key, structuredClone(value));
+  }
+
+  remove(key: string): void {
+    this.writes++;
+    this.values.delete(key);
   }
 }

@@ -13,5 +13,6 @@ export function memoryLocalStorage(
     key: (i) => [...map.keys()][i] ?? null,
     getItem: (k) => map.get(k) ?? null,
     setItem: (k, v) => void map.set(k, String(v)),
+    removeItem: (k) => void map.delete(k),
   };
 }
