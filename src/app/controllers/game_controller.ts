@@ -1,9 +1,11 @@
 import { Difficulty } from '../models/Difficulty';
 import { GameSettings } from '../models/GameSettings';
+import { SAVED_GAME_VERSION, type SavedGame, type SavedJudgement } from '../models/SavedGame';
 import { Score } from '../models/Score';
 import type { Song } from '../models/Song';
+import { GameRecorder } from '../services/GameRecorder';
 import { loadChosenCatalogue } from '../services/pack_choice';
-import { builtInCatalogue, type SongCatalogue } from '../services/song_catalogue';
+import { BUILT_IN_PACK_ID, builtInCatalogue, type SongCatalogue } from '../services/song_catalogue';
 import { HtmlAudioPlayer, isInterruption, type AudioPlayer } from '../../platform/audio';
 import { debugLog } from '../../platform/log';
 import { Observable } from '../../platform/observable';
@@ -55,6 +57,8 @@ export class GameController {
   readonly gameState = new Observable<GameState>(GameState.guess);
   /** The answer timer armed by `ready`; kept after it fired or was cancelled, until replaced. */
   timer: OneShotTimer | undefined;
+  /** Whether the last judgement can be taken back: from the judgement until the next clip plays. */
+  readonly canUndo = new Observable(false);
 
   /**
    * Moves on whenever a round ends, a game starts or the game is left. An asynchronous step that
@@ -66,6 +70,14 @@ export class GameController {
   private _revealing: number | null = null;
   /** The stored settings could not be read; the next game writes the settings it is played with. */
   private _storedSettingsUnreadable = false;
+  /** The last judgement, while it can be taken back. */
+  private _judged: SavedJudgement | undefined;
+  /** The teams in team order, for the results view reorders `scores`. */
+  private _teamOrder: Score[] = [];
+  /** The saved game that the game screen's next entry brings back instead of starting one. */
+  private _resumeOnEntry: SavedGame | undefined;
+  /** A saved game set the settings; the settings load that may still be on its way keeps off. */
+  private _settingsFromGame = false;
 
   /** The songs the next game is played with; the new-game screen may hand in another pack. */
   readonly catalogue: Observable<SongCatalogue>;
@@ -112,9 +124,12 @@ export class GameController {
     return team;
   }
 
-  /** The song of the current round. */
+  /**
+   * The song of the current round: the last one drawn, or the one before it when a judgement was
+   * taken back after the next round's song had been drawn.
+   */
   get _currentSong(): Song {
-    const index = this.playedSongs.at(-1);
+    const index = this.playedSongs[this.currentRound.value - 1] ?? this.playedSongs.at(-1);
     const song = index === undefined ? undefined : this.catalogue.value.songs[index];
     if (!song) throw new Error('No round has begun: call start() first.');
     return song;
@@ -156,6 +171,9 @@ export class GameController {
     this.playedSongs.length = 0;
     this.judgements.length = 0;
     for (let team = 1; team <= this.settings.value.teams; team++) scores.push(Score.forTeam(team));
+    this._teamOrder = [...scores];
+    this._judged = undefined;
+    this.canUndo.value = false;
     this.scores.refresh();
     if (this._storedSettingsUnreadable) this._saveSettings();
     // From the first game on the records are worth keeping: ask the browser not to evict them.
@@ -175,7 +193,11 @@ export class GameController {
     this.gameState.value = GameState.guess;
     this.answerName.value = '';
     this.answerImage.value = '';
-    this.playedSongs.push(this.catalogue.value.getRandom(this.playedSongs));
+    // A round whose song is drawn already (a judgement taken back, a saved game) keeps it.
+    if (this.playedSongs.length < this.currentRound.value) {
+      this.playedSongs.push(this.catalogue.value.getRandom(this.playedSongs));
+    }
+    this._record();
     if (this._closed) return;
     const song = this._currentSong;
     const stopped = this.player.stop();
@@ -195,6 +217,9 @@ export class GameController {
   async ready(): Promise<void> {
     const generation = this._generation;
     this.isReady.value = true;
+    this._judged = undefined;
+    this.canUndo.value = false;
+    this._record();
     if (this._closed) return;
     const song = this._currentSong;
     try {
@@ -262,6 +287,7 @@ export class GameController {
     this.gameState.value = GameState.answer;
     this.answerName.value = song.name;
     this.answerImage.value = song.imageAsset;
+    this._record();
   }
 
   /** Only a round whose clip was started and whose answer is not shown yet is revealed. */
@@ -282,16 +308,41 @@ export class GameController {
   goodAnswer(): void {
     if (this.gameState.value !== GameState.answer) return;
     this.getCurrentTeam.addScore();
-    this._noteJudgement(true);
     this.scores.refresh();
-    this._toNextRound();
+    this._judge('right');
   }
 
   /** A wrong answer: no point. */
   badAnswer(): void {
     if (this.gameState.value !== GameState.answer) return;
-    this._noteJudgement(false);
+    this._judge('wrong');
+  }
+
+  private _judge(judged: SavedJudgement): void {
+    this._noteJudgement(judged === 'right');
+    this._judged = judged;
     this._toNextRound();
+    this.canUndo.value = true;
+  }
+
+  /**
+   * Takes back the last judgement while the next round's clip has not been started (or the results
+   * show): the point removed, the turn restored, a tie-break cycle or the end undone, and the answer
+   * panel back with its clip. The next round's song, if drawn, stays drawn for that round.
+   */
+  undo(): void {
+    const judged = this._judged;
+    if (judged === undefined || this._closed) return;
+    const state = this.gameState.value;
+    if (state === GameState.answer || (state === GameState.guess && this.isReady.value)) return;
+    this._judged = undefined;
+    this.canUndo.value = false;
+    this.scores.value.splice(0, Infinity, ...this._teamOrder);
+    this.currentRound.value -= 1;
+    this.judgements.length = this.currentRound.value - 1;
+    if (judged === 'right') this.getCurrentTeam.takeBackScore();
+    this.scores.refresh();
+    this._reopenAnswer();
   }
 
   /** Keeps the current round's judgement at its place; entries of later rounds are dropped. */
@@ -312,8 +363,98 @@ export class GameController {
     const cycleDone = round > this.lastRound && (round - 1) % teams === 0;
     const best = this.scores.value.map((team) => team.score).sort((a, b) => b - a);
     const tied = best.length >= 2 && best[0] === best[1];
-    if (!cycleDone || tied) void this.beginRound();
-    else this.gameState.value = GameState.end;
+    if (!cycleDone || tied) {
+      void this.beginRound();
+    } else {
+      this.gameState.value = GameState.end;
+      // Its results are shown: the game is finished and no longer offered.
+      this._games?.clear();
+    }
+  }
+
+  /**
+   * Asks the game screen's next entry to bring back the saved game instead of starting a new one.
+   * False when no game can be brought back with this controller's catalogue (nothing saved, a
+   * record that had to be dropped, or a game of another song pack).
+   */
+  continueOnEntry(): boolean {
+    this._resumeOnEntry = this._games?.load(this.catalogue.value);
+    return this._resumeOnEntry !== undefined;
+  }
+
+  /** The game screen's entry: the saved game that `continueOnEntry` asked for, or a new game. */
+  enterGame(): void {
+    const saved = this._resumeOnEntry;
+    this._resumeOnEntry = undefined;
+    if (saved) this.resume(saved);
+    else this.start();
+  }
+
+  /**
+   * Brings back a saved game where it stood: its teams, level, points, round and songs. In the
+   * guess phase the round's song waits for its play button again; in the answer phase the same
+   * answer shows, with its clip. No song is drawn.
+   */
+  resume(saved: SavedGame): void {
+    this._settingsFromGame = true;
+    this.settings.value.teams = saved.teams;
+    this.settings.value.difficulty = Difficulty.fromMap(saved.difficulty);
+    this._saveSettings();
+    this.settings.refresh();
+    const scores = this.scores.value;
+    scores.splice(0, Infinity, ...saved.scores.map((points, i) => Score.forTeam(i + 1, points)));
+    this._teamOrder = [...scores];
+    this.playedSongs.splice(0, Infinity, ...saved.played);
+    this.judgements.splice(0, Infinity, ...(saved.judgements ?? []));
+    this.currentRound.value = saved.round;
+    this._judged = saved.judged;
+    this.canUndo.value = saved.judged !== undefined;
+    this.scores.refresh();
+    void this._persistence.askOnce();
+    if (saved.phase === 'answer') this._reopenAnswer();
+    else void this.beginRound();
+  }
+
+  /** Shows the current round's answer again, with its clip: after a reload, or an undo. */
+  private _reopenAnswer(): void {
+    this._generation++;
+    this.timer?.cancel();
+    const song = this._currentSong;
+    this.isReady.value = true;
+    this.gameState.value = GameState.answer;
+    this.answerName.value = song.name;
+    this.answerImage.value = song.imageAsset;
+    this._record();
+    if (this._closed) return;
+    this.player.play(song.answerAsset).catch((error: unknown) => {
+      debugLog(`game: could not play the answer clip "${song.answerAsset}" again`, error);
+    });
+  }
+
+  private get _games(): GameRecorder | undefined {
+    return this.storage && GameRecorder.of(this.storage);
+  }
+
+  /** Saves where the game stands, at every step that changes it, while it is unfinished. */
+  private _record(): void {
+    const state = this.gameState.value;
+    const games = this._games;
+    if (!games || this._closed || state === GameState.end) return;
+    const phase = state === GameState.answer ? 'answer' : this.isReady.value ? 'played' : 'guess';
+    const game: SavedGame = {
+      version: SAVED_GAME_VERSION,
+      teams: this.settings.value.teams,
+      difficulty: this.settings.value.difficulty.toMap(),
+      scores: this._teamOrder.map((team) => team.score),
+      round: this.currentRound.value,
+      played: [...this.playedSongs],
+      phase,
+      judgements: this.judgements.slice(0, this.currentRound.value - 1),
+    };
+    if (phase === 'guess' && this._judged) game.judged = this._judged;
+    const pack = this.catalogue.value.id;
+    if (pack !== BUILT_IN_PACK_ID) game.pack = pack;
+    games.save(game);
   }
 
   /** Leaves the game: stops the audio without waiting and cancels the answer timer. */
@@ -356,7 +497,7 @@ export class GameController {
   async fetchSettings(): Promise<void> {
     const stored = this.storage?.read(this.settingsKey);
     await Promise.resolve();
-    if (stored === undefined) return;
+    if (stored === undefined || this._settingsFromGame) return;
     let loaded: GameSettings;
     try {
       loaded = GameSettings.fromMap(stored);

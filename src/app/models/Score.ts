@@ -1,4 +1,4 @@
-/** One team: its display name and its points. Only `addScore` changes the points. */
+/** One team: its display name and its points, changed only by `addScore` and its undo. */
 export class Score {
   private _score: number;
 
@@ -10,8 +10,8 @@ export class Score {
   }
 
   /** The team of a 1-based number: "الفريق " and the number. */
-  static forTeam(team: number): Score {
-    return new Score(`الفريق ${team}`);
+  static forTeam(team: number, points = 0): Score {
+    return new Score(`الفريق ${team}`, points);
   }
 
   get score(): number {
@@ -20,5 +20,10 @@ export class Score {
 
   addScore(): void {
     this._score += 1;
+  }
+
+  /** Takes back the point of a right answer that the host undoes. */
+  takeBackScore(): void {
+    if (this._score > 0) this._score -= 1;
   }
 }

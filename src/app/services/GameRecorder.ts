@@ -1,0 +1,87 @@
+import { parseSavedGame, type SavedGame } from '../models/SavedGame';
+import { debugLog } from '../../platform/log';
+import { Observable } from '../../platform/observable';
+import type { KeyValueStore } from '../../platform/storage';
+import { BUILT_IN_PACK_ID } from './song_catalogue';
+import { SONG_TABLE } from './song_table';
+
+/** What the recorder needs of the catalogue a game is played with. */
+export interface PlayedCatalogue {
+  readonly id: string;
+  readonly songs: { readonly length: number };
+}
+
+/**
+ * Keeps the game in progress under "__game__", so that a reload, a closed app or a stray back tap
+ * loses nothing. The game controller saves at every step; the home and new-game screens read
+ * `offered`. A record that cannot be played on is dropped, with a log line, the first time it is
+ * read; no other record is touched.
+ */
+export class GameRecorder {
+  static readonly gameKey = '__game__';
+  private static readonly _byStore = new WeakMap<KeyValueStore, GameRecorder>();
+
+  /** Whether an unfinished game is saved. */
+  readonly offered: Observable<boolean>;
+
+  private constructor(
+    private readonly _store: KeyValueStore,
+    /** Songs of the built-in pack; a host's pack is checked once the game is played with it. */
+    readonly builtInSize: number,
+  ) {
+    this.offered = new Observable(
+      this._read((pack) => (pack === undefined ? builtInSize : undefined)) !== undefined,
+    );
+  }
+
+  /** The one recorder of that store, so that every screen sees the same `offered`. */
+  static of(store: KeyValueStore, builtInSize: number = SONG_TABLE.length): GameRecorder {
+    const known = GameRecorder._byStore.get(store);
+    if (known && known.builtInSize === builtInSize) return known;
+    const recorder = new GameRecorder(store, builtInSize);
+    GameRecorder._byStore.set(store, recorder);
+    return recorder;
+  }
+
+  /**
+   * The saved game, to be played on with `catalogue`; nothing when none is saved, when the record
+   * was bad (it is dropped), or when it belongs to another pack (it is kept for that pack).
+   */
+  load(catalogue: PlayedCatalogue): SavedGame | undefined {
+    const game = this._read((pack) =>
+      (pack ?? BUILT_IN_PACK_ID) === catalogue.id ? catalogue.songs.length : undefined,
+    );
+    this.offered.value = game !== undefined;
+    if (!game || (game.pack ?? BUILT_IN_PACK_ID) === catalogue.id) return game;
+    debugLog(
+      `game: the saved game is played with the song pack "${game.pack ?? BUILT_IN_PACK_ID}", not "${catalogue.id}"`,
+    );
+    return undefined;
+  }
+
+  /** Writes the record whole, without waiting for it to reach the device. */
+  save(game: SavedGame): void {
+    this._store.write(GameRecorder.gameKey, game);
+    this.offered.value = true;
+  }
+
+  /** The game is over (its results are shown): nothing is offered any more. */
+  clear(): void {
+    if (this._store.read(GameRecorder.gameKey) !== undefined) {
+      this._store.remove(GameRecorder.gameKey);
+    }
+    this.offered.value = false;
+  }
+
+  private _read(sizeOf: Parameters<typeof parseSavedGame>[1]): SavedGame | undefined {
+    const stored = this._store.read(GameRecorder.gameKey);
+    if (stored === undefined) return undefined;
+    try {
+      return parseSavedGame(stored, sizeOf);
+    } catch (error) {
+      debugLog('game: the saved game cannot be played on; it is dropped', error);
+      this._store.remove(GameRecorder.gameKey);
+      return undefined;
+    }
+  }
+}
