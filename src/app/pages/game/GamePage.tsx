@@ -6,6 +6,7 @@ import { GameBody } from './GameBody';
 import { GameTitle } from './GameTitle';
 import { PointAnnouncement } from './PointAnnouncement';
 import { StandingsStrip } from './StandingsStrip';
+import { UndoButton } from './UndoButton';
 import { useScreenWakeLock } from './use_screen_wake_lock';
 import './GamePage.css';
 
@@ -16,7 +17,8 @@ import './GamePage.css';
 export function GamePage() {
   const controller = useController(GameController);
   // Once per entry, before the first drawing: the screen's own redraws never start a game again.
-  useState(() => controller.start());
+  // The entry starts a new game, or brings back the saved one when "متابعة اللعبة" asked for it.
+  useState(() => controller.enterGame());
   useBackAction(() => controller.endGame());
   useScreenWakeLock();
   return (
@@ -29,6 +31,7 @@ export function GamePage() {
       <PointAnnouncement controller={controller} />
       <div class="game-page__body">
         <GameBody controller={controller} />
+        <UndoButton controller={controller} />
       </div>
     </div>
   );

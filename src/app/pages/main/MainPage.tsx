@@ -10,6 +10,7 @@ import { showDialog } from '../../../platform/ui/dialogs';
 import { useNavigation, useRoute } from '../../../platform/ui/navigation_context';
 import { PrimaryButton } from '../../controls/buttons/PrimaryButton';
 import { AppLogo } from '../../controls/Logo/AppLogo';
+import { ContinueGameButton } from '../continue/ContinueGameButton';
 import { MakeCircle } from './MakeCircle';
 import { PatternBackground } from './PatternBackground';
 import './MainPage.css';
@@ -152,6 +153,7 @@ export function MainPage({ settingsKey }: { settingsKey: string }) {
             />
           </Entrance>
         </div>
+        <ContinueGameButton class="home__continue" />
       </div>
       <IconButton
         class="home__info"

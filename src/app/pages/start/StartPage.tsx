@@ -8,6 +8,7 @@ import { PrimaryButton } from '../../controls/buttons/PrimaryButton';
 import { Selectable } from '../../controls/selectable/Selectable';
 import { AppLabel } from '../../controls/textinput/AppLabel';
 import { AppTextFieldItem } from '../../controls/textinput/AppTextFieldItem';
+import { ContinueGameButton } from '../continue/ContinueGameButton';
 import { DifficultyLabel } from './DifficultyLabel';
 import { TeamCountFigure } from './TeamCountFigure';
 import './StartPage.css';
@@ -58,6 +59,7 @@ export function StartPage() {
             }
           />
         </div>
+        <ContinueGameButton class="start-page__continue" />
         <div class="start-page__button">
           <PrimaryButton child="بدء" onPressed={() => navigation.push('/game')} />
         </div>

@@ -1,0 +1,37 @@
+import { useState } from 'preact/hooks';
+import type { Navigation } from '../../../platform/navigation';
+import { getStore } from '../../../platform/storage';
+import { useNavigation } from '../../../platform/ui/navigation_context';
+import { useObservable } from '../../../platform/ui/use_observable';
+import { GameController } from '../../controllers/game_controller';
+import { PrimaryButton } from '../../controls/buttons/PrimaryButton';
+import { GameRecorder } from '../../services/GameRecorder';
+import { SongService } from '../../services/SongService';
+
+/**
+ * Opens the game screen on the saved game. From the home screen it goes through the new-game
+ * screen, which owns the game controller, so that the back action lands there as after any game.
+ */
+export function continueSavedGame(navigation: Navigation): void {
+  const top = navigation.top;
+  if (top.kind !== 'page') return;
+  if (top.name === '/main') navigation.push('/start');
+  else if (top.name !== '/start') return;
+  if (navigation.registry.find(GameController).continueOnEntry()) navigation.push('/game');
+}
+
+/**
+ * "متابعة اللعبة", shown in its box while an unfinished game is saved, and nothing otherwise.
+ * `class` lays out the box on the screen that shows it.
+ */
+export function ContinueGameButton(props: { class: string }) {
+  const navigation = useNavigation();
+  const [recorder] = useState(() => GameRecorder.of(getStore(), SongService.get().songs.length));
+  const offered = useObservable(recorder.offered);
+  if (!offered) return null;
+  return (
+    <div class={props.class}>
+      <PrimaryButton child="متابعة اللعبة" onPressed={() => continueSavedGame(navigation)} />
+    </div>
+  );
+}
