@@ -8,39 +8,22 @@ import type { Score } from '../models/Score';
 import { GameRecorder } from '../services/GameRecorder';
 import { SongService } from '../services/SongService';
 import { FakeAudioPlayer } from '../../platform/fake_audio';
-import { setLogSink } from '../../platform/log';
 import { MemoryStore, setDefaultStore } from '../../platform/storage';
+import { captureLogInEachTest } from '../../platform/testing/log_capture';
+import { seededRandom } from '../../platform/testing/seeded_random';
+import { settle } from '../../platform/testing/settle';
 
 const GAME = '__game__';
 const USED = '__used_songs__';
 const HARD = Difficulty.difficulties[2]!;
 
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-/** As the results view ranks the list it shows: in place, highest points first. */
-const rankInPlace = (scores: Score[]) => scores.sort((a, b) => b.score - a.score);
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
-
-let logLines: string[] = [];
-let restoreLog: ReturnType<typeof setLogSink>;
+const logLines = captureLogInEachTest();
 
 beforeEach(() => {
   vi.useFakeTimers();
-  logLines = [];
-  restoreLog = setLogSink((message) => logLines.push(String(message)));
 });
 
 afterEach(() => {
-  setLogSink(restoreLog);
   vi.useRealTimers();
   SongService.resetForTests();
   setDefaultStore(null);
@@ -55,7 +38,7 @@ interface Launch {
 /** One run of the app over `store`: the song service and a new-game screen's controller. */
 async function launch(store: MemoryStore, seed: number): Promise<Launch> {
   setDefaultStore(store);
-  SongService.resetForTests(seeded(seed));
+  SongService.resetForTests(seededRandom(seed));
   SongService.get();
   const player = new FakeAudioPlayer();
   const controller = new GameController(player);
@@ -114,6 +97,9 @@ function seen(controller: GameController) {
 }
 
 const savedGame = (store: MemoryStore) => store.read(GAME) as SavedGame | undefined;
+
+/** As the results view ranks the list it shows: in place, highest points first. */
+const rankInPlace = (scores: Score[]) => scores.sort((a, b) => b.score - a.score);
 
 describe('the saved game', () => {
   it('is written at every step, in every phase, and reads back as written', async () => {
@@ -435,7 +421,7 @@ describe('settings and a saved game', () => {
     first.store.write('__settings__', { teams: 2, difficulty: { name: 'سهل', duration: 15 } });
 
     setDefaultStore(first.store);
-    SongService.resetForTests(seeded(5));
+    SongService.resetForTests(seededRandom(5));
     const controller = new GameController(new FakeAudioPlayer());
     // From the home screen: the controller is made and the game continued in the same step,
     // before its settings load has been applied.
