@@ -5,8 +5,10 @@ import { GameController, GameState } from './game_controller';
 import { Difficulty } from '../models/Difficulty';
 import { parseSavedGame, type SavedGame } from '../models/SavedGame';
 import type { Score } from '../models/Score';
+import { Song } from '../models/Song';
 import { GameRecorder } from '../services/GameRecorder';
 import { SongService } from '../services/SongService';
+import type { SongCatalogue } from '../services/song_catalogue';
 import { FakeAudioPlayer } from '../../platform/fake_audio';
 import { MemoryStore, setDefaultStore } from '../../platform/storage';
 import { captureLogInEachTest } from '../../platform/testing/log_capture';
@@ -432,5 +434,48 @@ describe('settings and a saved game', () => {
     expect(controller.settings.value.teams).toBe(3);
     expect(controller.settings.value.difficulty.duration).toBe(5);
     expect(controller.getCurrentTeam.name).toBe('الفريق 2');
+  });
+});
+
+describe('a saved game of a song pack', () => {
+  const packSongs = Array.from(
+    { length: 12 },
+    (_, i) => new Song(`أغنية ${i + 1}`, `blob:song-${i}`, `blob:pic-${i}`, `blob:answer-${i}`),
+  );
+  const pack = (store: MemoryStore): SongCatalogue => {
+    const service = SongService.forSongs(store, '__used_songs_p1__', packSongs, seededRandom(3));
+    return {
+      id: 'p1',
+      name: 'حزمتي',
+      songs: service.songs,
+      getRandom: (played) => service.getRandom(played),
+      release: () => {},
+    };
+  };
+
+  it('names its pack, and comes back only with that pack, to its own songs', async () => {
+    const store = new MemoryStore();
+    setDefaultStore(store);
+    const first = new GameController(new FakeAudioPlayer(), undefined, pack(store));
+    first.onInit();
+    first.enterGame();
+    await reveal(first);
+    expect(savedGame(store)).toEqual(expect.objectContaining({ pack: 'p1', phase: 'answer' }));
+    const title = first.answerName.value;
+
+    // The built-in songs: the game is still offered, kept for its pack, not played with these.
+    const builtIn = new GameController(new FakeAudioPlayer());
+    builtIn.onInit();
+    expect(builtIn.continueOnEntry()).toBe(false);
+    expect(GameRecorder.of(store).offered.value).toBe(true);
+    expect(savedGame(store)).toBeDefined();
+
+    const player = new FakeAudioPlayer();
+    const again = new GameController(player, undefined, pack(store));
+    again.onInit();
+    expect(again.continueOnEntry()).toBe(true);
+    again.enterGame();
+    expect(again.answerName.value).toBe(title);
+    expect(player.plays).toEqual([again._currentSong.answerAsset]);
   });
 });

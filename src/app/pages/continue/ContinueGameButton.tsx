@@ -6,7 +6,6 @@ import { useObservable } from '../../../platform/ui/use_observable';
 import { GameController } from '../../controllers/game_controller';
 import { PrimaryButton } from '../../controls/buttons/PrimaryButton';
 import { GameRecorder } from '../../services/GameRecorder';
-import { SongService } from '../../services/SongService';
 
 /**
  * Opens the game screen on the saved game. From the home screen it goes through the new-game
@@ -26,7 +25,7 @@ export function continueSavedGame(navigation: Navigation): void {
  */
 export function ContinueGameButton(props: { class: string }) {
   const navigation = useNavigation();
-  const [recorder] = useState(() => GameRecorder.of(getStore(), SongService.get().songs.length));
+  const [recorder] = useState(() => GameRecorder.of(getStore()));
   const offered = useObservable(recorder.offered);
   if (!offered) return null;
   return (
