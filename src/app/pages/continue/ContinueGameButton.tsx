@@ -10,13 +10,19 @@ import { GameRecorder } from '../../services/GameRecorder';
 /**
  * Opens the game screen on the saved game. From the home screen it goes through the new-game
  * screen, which owns the game controller, so that the back action lands there as after any game.
+ * The pack the host chose is opened first, so that a game of that pack is played with its songs.
  */
-export function continueSavedGame(navigation: Navigation): void {
+export async function continueSavedGame(navigation: Navigation): Promise<void> {
   const top = navigation.top;
   if (top.kind !== 'page') return;
   if (top.name === '/main') navigation.push('/start');
   else if (top.name !== '/start') return;
-  if (navigation.registry.find(GameController).continueOnEntry()) navigation.push('/game');
+  const start = navigation.top;
+  const controller = navigation.registry.find(GameController);
+  await controller.catalogueLoaded;
+  // The host may have gone back meanwhile.
+  if (navigation.top !== start) return;
+  if (controller.continueOnEntry()) navigation.push('/game');
 }
 
 /**
