@@ -16,6 +16,9 @@ export interface StoredSong {
   song: Blob;
   answer: Blob;
   picture: Blob;
+  /** Linear gains that bring each clip to the built-in pack's loudness; 1 when not measured. */
+  songGain?: number;
+  answerGain?: number;
 }
 
 /**

@@ -223,7 +223,7 @@ export class GameController {
     if (this._closed) return;
     const song = this._currentSong;
     try {
-      await this.player.play(song.songAsset);
+      await this.player.play(song.songAsset, song.songGain);
     } catch (error) {
       if (generation === this._generation) {
         this.songFailed.value = true;
@@ -271,7 +271,7 @@ export class GameController {
     }
     if (generation !== this._generation) return;
     try {
-      await this.player.play(song.answerAsset);
+      await this.player.play(song.answerAsset, song.answerGain);
     } catch (error) {
       if (generation !== this._generation) return;
       if (isInterruption(error)) {

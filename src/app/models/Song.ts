@@ -1,6 +1,9 @@
 import { hashString } from './hash';
 
-/** One catalogue entry. Songs are equal when their titles are equal; the paths take no part. */
+/**
+ * One catalogue entry. Songs are equal when their titles are equal; the paths and gains take no
+ * part.
+ */
 export class Song {
   private _hash: number | undefined;
 
@@ -12,6 +15,10 @@ export class Song {
     readonly imageAsset: string,
     /** Answer clip, relative to the asset folder. */
     readonly answerAsset: string,
+    /** Linear gain that brings the song clip to the built-in pack's loudness (a host's pack). */
+    readonly songGain: number = 1,
+    /** The same for the answer clip. */
+    readonly answerGain: number = 1,
   ) {}
 
   /** The song of a catalogue key: its three paths follow from the key. */
