@@ -3,7 +3,14 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MPEGDecoder } from 'mpg123-decoder';
 import { describe, expect, it } from 'vitest';
-import { gainToTarget, integratedLoudness, kWeighting, TARGET_LOUDNESS } from './loudness';
+import {
+  gainToTarget,
+  integratedLoudness,
+  integratedLoudnessOfWeighted,
+  kWeighting,
+  TARGET_LOUDNESS,
+  type Biquad,
+} from './loudness';
 
 /** A sine of `seconds` at `dbfs` peak level. */
 function sine(sampleRate: number, seconds: number, dbfs: number, frequency = 1000): Float32Array {
@@ -104,6 +111,32 @@ describe('gating', () => {
   it('measures channels of unequal length over the shorter one', () => {
     const measured = integratedLoudness([sine(rate, 4, -20), sine(rate, 2, -20)], rate);
     expect(measured).toBeCloseTo(-20.0, 1);
+  });
+});
+
+describe('audio weighted already', () => {
+  const biquad = (input: Float32Array, { b0, b1, b2, a1, a2 }: Biquad) => {
+    const out = new Float32Array(input.length);
+    for (let n = 0; n < input.length; n++)
+      out[n] =
+        b0 * input[n]! +
+        b1 * (input[n - 1] ?? 0) +
+        b2 * (input[n - 2] ?? 0) -
+        a1 * (out[n - 1] ?? 0) -
+        a2 * (out[n - 2] ?? 0);
+    return out;
+  };
+
+  it('reads as the same audio weighted by the measurement itself', () => {
+    const rate = 44100;
+    const treble = sine(rate, 4, -14, 6000);
+    const mix = sine(rate, 4, -10, 80).map((v, i) => v + treble[i]!);
+    const [shelf, highPass] = kWeighting(rate);
+    const weighted = biquad(biquad(mix, shelf), highPass);
+    const direct = integratedLoudness([mix], rate);
+    expect(integratedLoudnessOfWeighted([weighted], rate)).toBeCloseTo(direct, 2);
+    // The low tone and the treble are weighted: unweighted, the mix reads otherwise.
+    expect(Math.abs(integratedLoudnessOfWeighted([mix], rate) - direct)).toBeGreaterThan(0.5);
   });
 });
 

@@ -66,8 +66,13 @@ function channelWeights(count: number): number[] {
   return Array.from({ length: count }, () => 1);
 }
 
-/** Sum of the K-weighted squares of one channel over each 100 ms step (whole steps only). */
-function weightedStepEnergies(samples: Float32Array, sampleRate: number, steps: number): number[] {
+/** Sum of the squares of one channel over each 100 ms step (whole steps only), K-weighted first. */
+function stepEnergies(
+  samples: Float32Array,
+  sampleRate: number,
+  steps: number,
+  weighted: boolean,
+): number[] {
   const [s, h] = kWeighting(sampleRate);
   const energies: number[] = new Array<number>(steps).fill(0);
   // Direct form I state of both stages.
@@ -81,17 +86,21 @@ function weightedStepEnergies(samples: Float32Array, sampleRate: number, steps: 
   for (let step = 0; step < steps; step++) {
     const end = Math.round(((step + 1) * sampleRate) / STEPS_PER_SECOND);
     let sum = 0;
-    for (; i < end; i++) {
-      const x = samples[i]!;
-      const y = s.b0 * x + s.b1 * x1 + s.b2 * x2 - s.a1 * y1 - s.a2 * y2;
-      x2 = x1;
-      x1 = x;
-      const z = h.b0 * y + h.b1 * y1 + h.b2 * y2 - h.a1 * z1 - h.a2 * z2;
-      y2 = y1;
-      y1 = y;
-      z2 = z1;
-      z1 = z;
-      sum += z * z;
+    if (!weighted) {
+      for (; i < end; i++) sum += samples[i]! * samples[i]!;
+    } else {
+      for (; i < end; i++) {
+        const x = samples[i]!;
+        const y = s.b0 * x + s.b1 * x1 + s.b2 * x2 - s.a1 * y1 - s.a2 * y2;
+        x2 = x1;
+        x1 = x;
+        const z = h.b0 * y + h.b1 * y1 + h.b2 * y2 - h.a1 * z1 - h.a2 * z2;
+        y2 = y1;
+        y1 = y;
+        z2 = z1;
+        z1 = z;
+        sum += z * z;
+      }
     }
     energies[step] = sum;
   }
@@ -101,19 +110,19 @@ function weightedStepEnergies(samples: Float32Array, sampleRate: number, steps: 
 const loudnessOf = (weightedMeanSquare: number): number =>
   -0.691 + 10 * Math.log10(weightedMeanSquare);
 
-/**
- * Integrated loudness in LUFS of equally long channels at `sampleRate`. Audio shorter than one
- * block, or with no block above the absolute gate (silence), measures −Infinity.
- */
-export function integratedLoudness(channels: readonly Float32Array[], sampleRate: number): number {
+function gatedLoudness(
+  channels: readonly Float32Array[],
+  sampleRate: number,
+  weighted: boolean,
+): number {
   if (!(sampleRate > 0) || channels.length === 0) return -Infinity;
   const length = Math.min(...channels.map((channel) => channel.length));
   const steps = Math.floor((length * STEPS_PER_SECOND) / sampleRate);
   const blocks = steps - STEPS_PER_BLOCK + 1;
   if (blocks <= 0) return -Infinity;
   const weights = channelWeights(channels.length);
-  const stepEnergies = channels.map((channel, c) =>
-    weights[c] === 0 ? [] : weightedStepEnergies(channel, sampleRate, steps),
+  const energies = channels.map((channel, c) =>
+    weights[c] === 0 ? [] : stepEnergies(channel, sampleRate, steps, weighted),
   );
 
   // The weighted mean square of each block, summed over the channels.
@@ -123,10 +132,10 @@ export function integratedLoudness(channels: readonly Float32Array[], sampleRate
     const end = Math.round(((j + STEPS_PER_BLOCK) * sampleRate) / STEPS_PER_SECOND);
     let power = 0;
     for (let c = 0; c < channels.length; c++) {
-      const energies = stepEnergies[c]!;
-      if (energies.length === 0) continue;
+      const channelEnergies = energies[c]!;
+      if (channelEnergies.length === 0) continue;
       let energy = 0;
-      for (let k = j; k < j + STEPS_PER_BLOCK; k++) energy += energies[k]!;
+      for (let k = j; k < j + STEPS_PER_BLOCK; k++) energy += channelEnergies[k]!;
       power += weights[c]! * (energy / (end - start));
     }
     blockPowers.push(power);
@@ -138,6 +147,25 @@ export function integratedLoudness(channels: readonly Float32Array[], sampleRate
   const relativeGate = loudnessOf(mean(aboveAbsolute)) + RELATIVE_GATE;
   const gated = aboveAbsolute.filter((power) => loudnessOf(power) > relativeGate);
   return loudnessOf(mean(gated));
+}
+
+/**
+ * Integrated loudness in LUFS of equally long channels at `sampleRate`. Audio shorter than one
+ * block, or with no block above the absolute gate (silence), measures −Infinity.
+ */
+export function integratedLoudness(channels: readonly Float32Array[], sampleRate: number): number {
+  return gatedLoudness(channels, sampleRate, true);
+}
+
+/**
+ * The same measurement over channels that are K-weighted already, for audio that a browser's
+ * audio graph has filtered through `kWeighting` off the main thread.
+ */
+export function integratedLoudnessOfWeighted(
+  channels: readonly Float32Array[],
+  sampleRate: number,
+): number {
+  return gatedLoudness(channels, sampleRate, false);
 }
 
 /**
