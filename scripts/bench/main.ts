@@ -19,6 +19,7 @@ import {
 } from './figures';
 import { LEVEL_SECONDS, type Level } from './game_driver';
 import { runLighthouse, type LighthouseRun } from './lighthouse';
+import { LOUDNESS_GOAL_SECONDS, loudnessRows, measureLoudness } from './loudness';
 import { openReference } from './reference';
 import { allMet, failedRow, formatTable, type Row } from './report';
 import { openGame, playRounds, type RoundRun } from './rounds';
@@ -38,7 +39,7 @@ const PLAN = {
   enduranceRounds: 108,
 };
 
-const FIGURES = [1, 2, 3, 4, 5, 6, 7] as const;
+const FIGURES = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 
 const started = Date.now();
 const progress = (message: string): void => {
@@ -56,7 +57,7 @@ function parseOnly(argv: readonly string[]): Set<number> {
     .map((part) => Number(part.trim()));
   for (const figure of chosen) {
     if (!FIGURES.includes(figure as (typeof FIGURES)[number])) {
-      throw new Error(`--only takes figure numbers 1 to 7, comma-separated; got "${option}"`);
+      throw new Error(`--only takes figure numbers 1 to 8, comma-separated; got "${option}"`);
     }
   }
   return new Set(chosen);
@@ -268,6 +269,22 @@ export async function main(argv: readonly string[]): Promise<number> {
             withBrowser(async (browser) =>
               startupRows(await measureStartup(browser, url, PLAN.startupRepeats, progress)),
             ),
+        );
+      }
+
+      if (only.has(8)) {
+        progress('loudness: 108 excerpts');
+        await guarded(
+          rows,
+          (reason) => [
+            failedRow(
+              '8 loudness',
+              '108 excerpts measured',
+              `≤ ${LOUDNESS_GOAL_SECONDS} s`,
+              reason,
+            ),
+          ],
+          () => withBrowser(async (browser) => loudnessRows(await measureLoudness(browser, url))),
         );
       }
 
