@@ -144,12 +144,19 @@ export class GameController {
 
   /** Settles once the chosen pack has been opened, or the built-in one kept; it never rejects. */
   catalogueLoaded: Promise<void> = Promise.resolve();
+  /** True while the chosen pack is being opened. */
+  catalogueLoading = false;
 
   /** Opens the pack the host chose for the next game, when it is one of the host's own. */
   async fetchCatalogue(): Promise<void> {
     if (!this.storage) return;
-    const catalogue = await loadChosenCatalogue(this.storage);
-    if (catalogue) this.useCatalogue(catalogue);
+    this.catalogueLoading = true;
+    try {
+      const catalogue = await loadChosenCatalogue(this.storage);
+      if (catalogue) this.useCatalogue(catalogue);
+    } finally {
+      this.catalogueLoading = false;
+    }
   }
 
   /** Called by the route registry when it disposes of the controller. No audio follows. */

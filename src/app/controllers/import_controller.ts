@@ -138,6 +138,7 @@ export class ImportController {
 
   private _nextKey = 0;
   private _left = false;
+  private _onlyPackFile = false;
 
   constructor(
     private readonly _store: PackStore,
@@ -151,6 +152,7 @@ export class ImportController {
     const room = await this._tools.estimateRoom();
     if (room) this.roomLeft.value = Math.max(0, room.quota - room.usage);
     this.packName.value = this._defaultName(files);
+    this._onlyPackFile = files.length === 1 && extension(files[0]!.name) === 'zip';
 
     const isPicture = (file: ImportFile) => PICTURE_EXTENSIONS.has(extension(file.name));
     const pictures = new Map<string, ImportFile>();
@@ -230,9 +232,8 @@ export class ImportController {
       const bytes = new Uint8Array(await file.arrayBuffer());
       const result = readPackFile(bytes, this.roomLeft.value);
       if (!result.ok) return { reason: { kind: 'pack-refused', error: result.error } };
-      if (result.pack.name && this.packName.value === DEFAULT_PACK_NAME) {
-        this.packName.value = result.pack.name;
-      }
+      // A pack file picked alone names the pack: by its own name, else by the file's.
+      if (result.pack.name && this._onlyPackFile) this.packName.value = result.pack.name;
       return {
         songs: result.pack.songs.map((song) =>
           this._song(

@@ -2,6 +2,7 @@ import type { PageRoute } from '../../platform/ui/navigator';
 import { GameBindings } from '../dependencies/game_dependencies';
 import { GamePage } from '../pages/game/GamePage';
 import { MainPage } from '../pages/main/MainPage';
+import { LazyPacksPage } from '../pages/packs/LazyPacksPage';
 import { SplashPage } from '../pages/splash/SplashPage';
 import { StartPage } from '../pages/start/StartPage';
 
@@ -14,6 +15,8 @@ const routes: readonly PageRoute[] = [
   { name: '/main', page: HomeRoute },
   { name: '/start', page: StartPage, binding: new GameBindings() },
   { name: '/game', page: GamePage, binding: new GameBindings() },
+  // Reached from the new-game screen only: it chooses the pack of that screen's controller.
+  { name: '/packs', page: LazyPacksPage, binding: new GameBindings() },
 ];
 
 /** The named routes of the app. There is no fallback for any other name. */

@@ -10,6 +10,7 @@ import { AppLabel } from '../../controls/textinput/AppLabel';
 import { AppTextFieldItem } from '../../controls/textinput/AppTextFieldItem';
 import { ContinueGameButton } from '../continue/ContinueGameButton';
 import { DifficultyLabel } from './DifficultyLabel';
+import { PackField } from './PackField';
 import { TeamCountFigure } from './TeamCountFigure';
 import './StartPage.css';
 
@@ -58,10 +59,19 @@ export function StartPage() {
               />
             }
           />
+          <PackField controller={controller} />
         </div>
         <ContinueGameButton class="start-page__continue" />
         <div class="start-page__button">
-          <PrimaryButton child="بدء" onPressed={() => navigation.push('/game')} />
+          <PrimaryButton
+            child="بدء"
+            onPressed={() =>
+              // A chosen pack of the host's that is still being opened is waited for.
+              controller.catalogueLoading
+                ? controller.catalogueLoaded.then(() => navigation.push('/game'))
+                : navigation.push('/game')
+            }
+          />
         </div>
       </div>
     </div>

@@ -1,0 +1,94 @@
+import { debugLog } from '../../platform/log';
+import { Observable } from '../../platform/observable';
+import type { StoredPack } from '../../platform/pack_store';
+import type { PacksService } from '../services/packs_service';
+import { BUILT_IN_PACK_ID, builtInCatalogue } from '../services/song_catalogue';
+import type { GameController } from './game_controller';
+import { ImportController, type ImportFile, type ImportTools } from './import_controller';
+
+/** The packs screen: the host's packs, which one the next game uses, and the import under way. */
+export class PacksController {
+  readonly packs = new Observable<readonly StoredPack[]>([]);
+  readonly loaded = new Observable(false);
+  readonly chosenId: Observable<string>;
+  readonly importer = new Observable<ImportController | undefined>(undefined);
+  /** The name of the pack saved last, for the line that says so. */
+  readonly savedName = new Observable<string | undefined>(undefined);
+
+  constructor(
+    private readonly _service: PacksService,
+    private readonly _tools: ImportTools,
+    private readonly _game: GameController,
+  ) {
+    this.chosenId = new Observable(_game.catalogue.value.id);
+  }
+
+  async refresh(): Promise<void> {
+    try {
+      this.packs.value = await this._service.list();
+    } catch (error) {
+      debugLog('packs: could not list the packs', error);
+    }
+    this.loaded.value = true;
+  }
+
+  /** Makes a pack the one the next game uses; resolves false when it cannot be opened. */
+  async choose(id: string): Promise<boolean> {
+    if (id === BUILT_IN_PACK_ID) {
+      this._game.useCatalogue(builtInCatalogue);
+    } else if (this._game.catalogue.value.id !== id) {
+      const catalogue = await this._service.openCatalogue(id);
+      if (!catalogue) {
+        await this.refresh();
+        return false;
+      }
+      this._game.useCatalogue(catalogue);
+    }
+    this._service.choose(id);
+    this.chosenId.value = id;
+    return true;
+  }
+
+  async rename(id: string, name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === '') return;
+    await this._service.rename(id, trimmed);
+    await this.refresh();
+  }
+
+  /** Deletes a pack; the built-in pack is used again if it was the pack in use. */
+  async remove(id: string): Promise<void> {
+    await this._service.remove(id);
+    if (this._game.catalogue.value.id === id) this._game.useCatalogue(builtInCatalogue);
+    this.chosenId.value = this._game.catalogue.value.id;
+    await this.refresh();
+  }
+
+  /** Starts an import of the picked files; the review follows once they are read. */
+  startImport(files: readonly ImportFile[]): Promise<void> {
+    this.importer.value?.leave();
+    const importer = new ImportController(this._service.store, this._tools);
+    this.importer.value = importer;
+    this.savedName.value = undefined;
+    return importer.read(files);
+  }
+
+  /** Saves the pack under review; back to the list once it is stored. */
+  async save(): Promise<void> {
+    const importer = this.importer.value;
+    if (!importer) return;
+    await importer.save();
+    const phase = importer.phase.value;
+    if (phase.kind === 'saved' && this.importer.value === importer) {
+      this.importer.value = undefined;
+      this.savedName.value = phase.pack.name;
+      await this.refresh();
+    }
+  }
+
+  /** Leaves the import: nothing of it is stored. */
+  leaveImport(): void {
+    this.importer.value?.leave();
+    this.importer.value = undefined;
+  }
+}

@@ -1,0 +1,277 @@
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { decodeEnergy, decodeExcerpts } from '../../../platform/audio_decoding';
+import { paintCard, scalePicture } from '../../../platform/card_painter';
+import { debugLog } from '../../../platform/log';
+import { storagePersistence } from '../../../platform/persistent_storage';
+import type { StoredPack } from '../../../platform/pack_store';
+import { estimateRoom } from '../../../platform/storage_room';
+import { getStore } from '../../../platform/storage';
+import { AppBar } from '../../../platform/ui/app_bar';
+import {
+  useBackAction,
+  useController,
+  useNavigation,
+} from '../../../platform/ui/navigation_context';
+import { useObservable } from '../../../platform/ui/use_observable';
+import { GameController } from '../../controllers/game_controller';
+import type { ImportTools } from '../../controllers/import_controller';
+import { PacksController } from '../../controllers/packs_controller';
+import { PrimaryButton } from '../../controls/buttons/PrimaryButton';
+import { PacksService } from '../../services/packs_service';
+import { BUILT_IN_PACK_ID, BUILT_IN_PACK_NAME } from '../../services/song_catalogue';
+import { SONG_TABLE } from '../../services/song_table';
+import { ImportView } from './ImportView';
+import { SmallButton } from './SmallButton';
+import { songCount, sizeText } from './pack_texts';
+import './PacksPage.css';
+
+const browserTools: ImportTools = {
+  decodeEnergy,
+  decodeExcerpts,
+  scalePicture,
+  paintCard,
+  estimateRoom,
+  askPersistence: () => storagePersistence.askOnce(),
+};
+
+const folderPicking =
+  typeof HTMLInputElement !== 'undefined' && 'webkitdirectory' in HTMLInputElement.prototype;
+
+/** Files of the picker and of a dropped folder, in the order the browser gives them. */
+function filesOf(input: HTMLInputElement): File[] {
+  return [...(input.files ?? [])];
+}
+
+/** The packs screen: the built-in pack, the host's packs, and the import of a new one. */
+export function PacksPage() {
+  const game = useController(GameController);
+  const [controller, setController] = useState<PacksController | undefined>();
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    PacksService.get(getStore()).then(
+      (service) => {
+        if (!live) return;
+        const made = new PacksController(service, browserTools, game);
+        setController(made);
+        void made.refresh();
+      },
+      (error: unknown) => {
+        debugLog('packs: the pack store could not be opened', error);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [game]);
+  useBackAction(() => controller?.leaveImport());
+
+  return (
+    <div class="packs-page">
+      <AppBar title="حزم الأغاني" />
+      <div class="packs-page__body">
+        {controller ? (
+          <PacksBody controller={controller} />
+        ) : (
+          <p class="packs-page__note" role="status">
+            {failed ? 'تعذر فتح الحزم المحفوظة على هذا الجهاز.' : 'جارٍ التحميل…'}
+          </p>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function PacksBody({ controller }: { controller: PacksController }) {
+  const importer = useObservable(controller.importer);
+  if (importer) {
+    return (
+      <ImportView
+        importer={importer}
+        onSave={() => controller.save()}
+        onLeave={() => controller.leaveImport()}
+      />
+    );
+  }
+  return <PackList controller={controller} />;
+}
+
+function PackList({ controller }: { controller: PacksController }) {
+  const navigation = useNavigation();
+  const packs = useObservable(controller.packs);
+  const loaded = useObservable(controller.loaded);
+  const chosen = useObservable(controller.chosenId);
+  const savedName = useObservable(controller.savedName);
+  const files = useRef<HTMLInputElement>(null);
+  const folder = useRef<HTMLInputElement>(null);
+  const [gone, setGone] = useState(false);
+
+  const choose = async (id: string) => {
+    if (await controller.choose(id)) navigation.back();
+    else setGone(true);
+  };
+  const picked = (input: HTMLInputElement) => {
+    const list = filesOf(input);
+    input.value = '';
+    if (list.length > 0) void controller.startImport(list);
+  };
+
+  return (
+    <>
+      {savedName !== undefined && (
+        <p class="packs-page__note" role="status">
+          حُفظت الحزمة «{savedName}».
+        </p>
+      )}
+      {gone && (
+        <p class="packs-page__note" role="alert">
+          لم تعد هذه الحزمة على الجهاز.
+        </p>
+      )}
+      <ul class="pack-list" aria-busy={loaded ? undefined : 'true'}>
+        <li class="pack-list__item">
+          <PackRow
+            name={BUILT_IN_PACK_NAME}
+            details={`${songCount(SONG_TABLE.length)}، مع التطبيق`}
+            inUse={chosen === BUILT_IN_PACK_ID}
+            onChoose={() => choose(BUILT_IN_PACK_ID)}
+          />
+        </li>
+        {packs.map((pack) => (
+          <li class="pack-list__item" key={pack.id}>
+            <OwnPackRow
+              pack={pack}
+              inUse={chosen === pack.id}
+              onChoose={() => choose(pack.id)}
+              controller={controller}
+            />
+          </li>
+        ))}
+      </ul>
+      <div class="packs-page__actions">
+        <PrimaryButton child="إضافة حزمة" onPressed={() => files.current?.click()} />
+        {folderPicking && (
+          <PrimaryButton child="إضافة مجلد" onPressed={() => folder.current?.click()} />
+        )}
+      </div>
+      <input
+        ref={files}
+        class="packs-page__picker"
+        type="file"
+        multiple
+        accept="audio/*,.mp3,.m4a,.aac,.ogg,.oga,.opus,.wav,.flac,.zip,application/zip,image/png,image/jpeg,image/webp"
+        aria-label="ملفات الأغاني أو ملف حزمة"
+        tabIndex={-1}
+        onChange={(event) => picked(event.currentTarget)}
+      />
+      {folderPicking && (
+        <input
+          ref={folder}
+          class="packs-page__picker"
+          type="file"
+          {...{ webkitdirectory: '' }}
+          aria-label="مجلد أغانٍ"
+          tabIndex={-1}
+          onChange={(event) => picked(event.currentTarget)}
+        />
+      )}
+    </>
+  );
+}
+
+function PackRow(props: {
+  name: string;
+  details: string;
+  inUse: boolean;
+  onChoose: () => unknown;
+}) {
+  const id = useId();
+  return (
+    <button
+      type="button"
+      class={props.inUse ? 'pack-row pack-row--in-use' : 'pack-row'}
+      aria-current={props.inUse ? 'true' : undefined}
+      aria-describedby={id}
+      onClick={() => void props.onChoose()}
+    >
+      <span class="pack-row__name">{props.name}</span>
+      <span class="pack-row__details" id={id}>
+        {props.details}
+        {props.inUse && <span class="pack-row__mark">قيد الاستخدام</span>}
+      </span>
+    </button>
+  );
+}
+
+function OwnPackRow(props: {
+  pack: StoredPack;
+  inUse: boolean;
+  onChoose: () => unknown;
+  controller: PacksController;
+}) {
+  const { pack, controller } = props;
+  // What the row shows between redraws: its buttons, the rename field, or the delete question.
+  const [mode, setMode] = useState<'idle' | 'rename' | 'delete'>('idle');
+  const [draft, setDraft] = useState(pack.name);
+  const nameField = useId();
+
+  return (
+    <div class="own-pack">
+      <PackRow
+        name={pack.name}
+        details={`${songCount(pack.songCount)}، ${sizeText(pack.bytes)}`}
+        inUse={props.inUse}
+        onChoose={props.onChoose}
+      />
+      {mode === 'idle' && (
+        <div class="own-pack__actions">
+          <SmallButton
+            label="إعادة تسمية"
+            onPressed={() => {
+              setDraft(pack.name);
+              setMode('rename');
+            }}
+          />
+          <SmallButton label="حذف" onPressed={() => setMode('delete')} />
+        </div>
+      )}
+      {mode === 'rename' && (
+        <form
+          class="own-pack__rename"
+          onSubmit={(event) => {
+            event.preventDefault();
+          }}
+        >
+          <label for={nameField}>اسم الحزمة</label>
+          <input
+            id={nameField}
+            type="text"
+            value={draft}
+            maxLength={80}
+            onInput={(event) => setDraft(event.currentTarget.value)}
+          />
+          <div class="own-pack__actions">
+            <SmallButton
+              label="حفظ الاسم"
+              onPressed={async () => {
+                await controller.rename(pack.id, draft);
+                setMode('idle');
+              }}
+            />
+            <SmallButton label="إلغاء" onPressed={() => setMode('idle')} />
+          </div>
+        </form>
+      )}
+      {mode === 'delete' && (
+        <div class="own-pack__confirm" role="alertdialog" aria-label="حذف الحزمة">
+          <p>حذف الحزمة «{pack.name}» وأغانيها من هذا الجهاز؟</p>
+          <div class="own-pack__actions">
+            <SmallButton label="حذف" onPressed={() => controller.remove(pack.id)} />
+            <SmallButton label="إلغاء" onPressed={() => setMode('idle')} />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,18 @@
+import { ReActiveButton } from '../../controls/buttons/ReActiveButton';
+import { navy, white } from '../../controls/colors';
+import './SmallButton.css';
+
+/** A secondary action of the packs screens: navy face, white label, busy while its action runs. */
+export function SmallButton(props: { label: string; onPressed: () => unknown }) {
+  return (
+    <div class="small-button">
+      <ReActiveButton
+        child={props.label}
+        onPressed={() => props.onPressed() as void}
+        background={navy}
+        textColor={white}
+        borderRadius={7}
+      />
+    </div>
+  );
+}
