@@ -179,13 +179,18 @@ describe('ImportController: reading and review', () => {
         Array.from({ length: 12 }, (_, i) => [`songs/${i}.mp3`, mp3Fixture(20)]),
       ),
     });
-    const importer = new ImportController(store, tools());
-    await importer.read([file('pack.zip', zipped), file('other.zip', new Uint8Array(50).fill(1))]);
-    expect(importer.packName.value).toBe('من ملف');
-    expect(importer.songs.value).toHaveLength(12);
-    expect(importer.unusable.value).toEqual([
+    const refused = new ImportController(store, tools());
+    await refused.read([file('other.zip', new Uint8Array(50).fill(1)), ...songFiles(3)]);
+    expect(refused.unusable.value).toEqual([
       { name: 'other.zip', reason: { kind: 'pack-refused', error: { code: 'not-zip' } } },
     ]);
+    expect(refused.songs.value).toHaveLength(3);
+
+    const importer = new ImportController(store, tools());
+    await importer.read([file('pack.zip', zipped)]);
+    expect(importer.packName.value).toBe('من ملف');
+    expect(importer.songs.value).toHaveLength(12);
+    expect(importer.unusable.value).toEqual([]);
     await importer.save();
     expect(importer.phase.value.kind).toBe('saved');
     const [pack] = await store.list();
