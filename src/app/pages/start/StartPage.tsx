@@ -59,7 +59,9 @@ export function StartPage() {
               />
             }
           />
-          <PackField controller={controller} />
+          <div class="start-page__pack">
+            <PackField controller={controller} />
+          </div>
         </div>
         <ContinueGameButton class="start-page__continue" />
         <div class="start-page__button">
