@@ -5,11 +5,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
+import type { EnginePaths } from '../scripts/ensure-engines.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
     chromiumPath: string;
+    /** The built app, for the cross-engine suite's own server. */
+    distDir: string;
+    engines: { [K in keyof EnginePaths]: string };
   }
 }
 
@@ -32,11 +36,14 @@ function freePort(): Promise<number> {
 
 /** Builds the app into a folder of its own (other runs may be building too) and serves it. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const chromiumPath = execFileSync(process.execPath, ['scripts/ensure-chromium.mjs'], {
-    cwd: root,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  }).trim();
+  const engines = JSON.parse(
+    execFileSync(process.execPath, ['scripts/ensure-engines.mjs'], {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    }),
+  ) as { [K in keyof EnginePaths]: string };
+  const chromiumPath = engines.chromium;
 
   const outDir = await mkdtemp(path.join(tmpdir(), 'qovaris-e2e-'));
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
@@ -51,6 +58,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   project.provide('baseURL', baseURL);
   project.provide('chromiumPath', chromiumPath);
+  project.provide('distDir', outDir);
+  project.provide('engines', engines);
   return async () => {
     await server.close();
     await rm(outDir, { recursive: true, force: true });
