@@ -16,6 +16,7 @@ import {
 } from './driver';
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
+const COMMAND_LIMIT_MS = 30_000;
 
 // Without a window manager the browser window takes any size asked of it, except narrower than
 // its toolbar's natural width (about 450 px); this style lets the toolbar shrink with the window,
@@ -45,11 +46,18 @@ async function command(
   route: string,
   body?: unknown,
 ): Promise<unknown> {
-  const response = await fetch(base + route, {
-    method,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  let response: Response;
+  try {
+    response = await fetch(base + route, {
+      // A command that hangs fails by its name instead of running into the test's own timeout.
+      signal: AbortSignal.timeout(COMMAND_LIMIT_MS),
+      method,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (error) {
+    throw new WebDriverError(`WebDriver ${method} ${route}: ${String(error)}`);
+  }
   const answer = (await response.json()) as { value: unknown };
   if (!response.ok) {
     const value = answer.value as { error?: string; message?: string };
