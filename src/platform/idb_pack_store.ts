@@ -87,7 +87,7 @@ export class IdbPackStore implements PackStore {
     const pack = await tx.objectStore('packs').get(id);
     const rows = pack ? await tx.objectStore('songs').getAll(songRange(id)) : [];
     await tx.done;
-    return rows.map(({ title, song, answer, picture }) => ({ title, song, answer, picture }));
+    return rows.map(({ packId: _packId, index: _index, ...song }) => song);
   }
 
   async begin(): Promise<PackWriter> {

@@ -44,6 +44,11 @@ export interface ImportTools {
   paintCard(title: string): Promise<Blob>;
   estimateRoom(): Promise<StorageRoom | undefined>;
   askPersistence(): Promise<void>;
+  /**
+   * The gain that brings a clip to the built-in pack's loudness. Without it, clips are stored with
+   * no gain and play as loud as they are.
+   */
+  measureGain?(clip: Blob): Promise<number>;
 }
 
 export type UnusableReason =
@@ -417,7 +422,27 @@ export class ImportController {
       debugLog(`import: the picture of "${song.fileName}" cannot be drawn; painting a card`, error);
       picture = await this._tools.paintCard(title);
     }
-    return { title, song: clips[0], answer: clips[1], picture };
+    const [songGain, answerGain] = await this._gains(clips);
+    return { title, song: clips[0], answer: clips[1], picture, songGain, answerGain };
+  }
+
+  /**
+   * Both clips of a song measured at once; a pack file's song without an answer clip, once. A clip
+   * that cannot be measured is stored without a gain: it plays as loud as it is.
+   */
+  private async _gains([song, answer]: [Blob, Blob]): Promise<[number?, number?]> {
+    const tools = this._tools;
+    if (!tools.measureGain) return [];
+    const measure = (clip: Blob) =>
+      tools.measureGain!(clip).catch((error: unknown) => {
+        debugLog('import: could not measure the loudness of a clip', error);
+        return undefined;
+      });
+    const [songGain, answerGain] = await Promise.all([
+      measure(song),
+      answer === song ? undefined : measure(answer),
+    ]);
+    return [songGain, answer === song ? songGain : answerGain];
   }
 
   /** The host leaves the import: nothing more is read, and a save under way is undone. */

@@ -28,7 +28,15 @@ export function packCatalogue(
     return created;
   };
   const songs = stored.map(
-    (song) => new Song(song.title, url(song.song), url(song.picture), url(song.answer)),
+    (song) =>
+      new Song(
+        song.title,
+        url(song.song),
+        url(song.picture),
+        url(song.answer),
+        song.songGain ?? 1,
+        song.answerGain ?? 1,
+      ),
   );
   const service = SongService.forSongs(store, usedSongsKeyOf(pack.id), songs, random);
   let released = false;
