@@ -14,6 +14,8 @@ export class PacksController {
   readonly importer = new Observable<ImportController | undefined>(undefined);
   /** The name of the pack saved last, for the line that says so. */
   readonly savedName = new Observable<string | undefined>(undefined);
+  /** The name of a deleted pack whose saved game was dropped with it, for the line that says so. */
+  readonly droppedGameOf = new Observable<string | undefined>(undefined);
 
   constructor(
     private readonly _service: PacksService,
@@ -58,7 +60,9 @@ export class PacksController {
 
   /** Deletes a pack; the built-in pack is used again if it was the pack in use. */
   async remove(id: string): Promise<void> {
-    await this._service.remove(id);
+    const name = this.packs.value.find((pack) => pack.id === id)?.name ?? '';
+    const dropped = await this._service.remove(id);
+    this.droppedGameOf.value = dropped ? name : undefined;
     if (this._game.catalogue.value.id === id) this._game.useCatalogue(builtInCatalogue);
     this.chosenId.value = this._game.catalogue.value.id;
     await this.refresh();

@@ -65,6 +65,19 @@ export class GameRecorder {
     this.offered.value = true;
   }
 
+  /**
+   * A song pack has gone from the device: a game saved with it can no longer be played on, so it
+   * is dropped. True when there was one.
+   */
+  dropGameOf(packId: string): boolean {
+    const stored = this._store.read(GameRecorder.gameKey);
+    const pack = (stored as { pack?: unknown } | null | undefined)?.pack;
+    if (typeof stored !== 'object' || stored === null || pack !== packId) return false;
+    debugLog(`game: the saved game's song pack "${packId}" is gone; the game is dropped`);
+    this.clear();
+    return true;
+  }
+
   /** The game is over (its results are shown): nothing is offered any more. */
   clear(): void {
     if (this._store.read(GameRecorder.gameKey) !== undefined) {

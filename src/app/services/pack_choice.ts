@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../../platform/storage';
 import { debugLog } from '../../platform/log';
+import { GameRecorder } from './GameRecorder';
 import { BUILT_IN_PACK_ID, type SongCatalogue } from './song_catalogue';
 
 /** Key of the record that names the pack the next game uses: a pack id, as a string. */
@@ -30,6 +31,7 @@ export async function loadChosenCatalogue(
     const catalogue = await (await PacksService.get(store)).openCatalogue(id);
     if (catalogue) return catalogue;
     debugLog('packs: the chosen pack is gone; the built-in pack is chosen again');
+    GameRecorder.of(store).dropGameOf(id);
   } catch (error) {
     debugLog('packs: could not open the chosen pack; playing the built-in pack', error);
     return undefined;

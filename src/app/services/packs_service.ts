@@ -3,7 +3,8 @@ import { debugLog } from '../../platform/log';
 import { browserObjectUrls, type ObjectUrls } from '../../platform/object_urls';
 import type { PackStore, StoredPack } from '../../platform/pack_store';
 import type { KeyValueStore } from '../../platform/storage';
-import { packCatalogue } from './pack_catalogue';
+import { GameRecorder } from './GameRecorder';
+import { packCatalogue, usedSongsKeyOf } from './pack_catalogue';
 import { readPackChoice, writePackChoice } from './pack_choice';
 import { BUILT_IN_PACK_ID, type SongCatalogue } from './song_catalogue';
 
@@ -36,6 +37,11 @@ export class PacksService {
     }));
   }
 
+  /** Forgets the service of the page; the next `get` opens the store again (tests). */
+  static resetForTests(): void {
+    PacksService._opening = undefined;
+  }
+
   list(): Promise<StoredPack[]> {
     return this.store.list();
   }
@@ -52,10 +58,16 @@ export class PacksService {
     return this.store.rename(id, name);
   }
 
-  /** Deletes a pack and its files; the built-in pack is chosen again if it was the chosen one. */
-  async remove(id: string): Promise<void> {
+  /**
+   * Deletes a pack, its files and its used-songs record; the built-in pack is chosen again if it
+   * was the chosen one. A game saved with it is dropped: true when there was one.
+   */
+  async remove(id: string): Promise<boolean> {
     await this.store.remove(id);
     if (this.chosenId === id) writePackChoice(this._records, BUILT_IN_PACK_ID);
+    if (this._records.read(usedSongsKeyOf(id)) !== undefined)
+      this._records.remove(usedSongsKeyOf(id));
+    return GameRecorder.of(this._records).dropGameOf(id);
   }
 
   /** A stored pack as a catalogue, or undefined when it is not (or no longer) on the device. */

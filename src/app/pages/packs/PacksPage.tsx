@@ -103,6 +103,7 @@ function PackList({ controller }: { controller: PacksController }) {
   const loaded = useObservable(controller.loaded);
   const chosen = useObservable(controller.chosenId);
   const savedName = useObservable(controller.savedName);
+  const droppedGameOf = useObservable(controller.droppedGameOf);
   const files = useRef<HTMLInputElement>(null);
   const folder = useRef<HTMLInputElement>(null);
   const [gone, setGone] = useState(false);
@@ -122,6 +123,11 @@ function PackList({ controller }: { controller: PacksController }) {
       {savedName !== undefined && (
         <p class="packs-page__note" role="status">
           حُفظت الحزمة «{savedName}».
+        </p>
+      )}
+      {droppedGameOf !== undefined && (
+        <p class="packs-page__note" role="status">
+          حُذفت اللعبة المحفوظة أيضًا، فقد كانت تُلعب بالحزمة «{droppedGameOf}».
         </p>
       )}
       {gone && (
