@@ -17,6 +17,7 @@ import { GameController } from '../../controllers/game_controller';
 import type { ImportTools } from '../../controllers/import_controller';
 import { PacksController } from '../../controllers/packs_controller';
 import { PrimaryButton } from '../../controls/buttons/PrimaryButton';
+import { clipGain } from '../../services/clip_loudness';
 import { PacksService } from '../../services/packs_service';
 import { BUILT_IN_PACK_ID, BUILT_IN_PACK_NAME } from '../../services/song_catalogue';
 import { SONG_TABLE } from '../../services/song_table';
@@ -32,6 +33,7 @@ const browserTools: ImportTools = {
   paintCard,
   estimateRoom,
   askPersistence: () => storagePersistence.askOnce(),
+  measureGain: async (clip) => clipGain(await clip.arrayBuffer()),
 };
 
 const folderPicking =
