@@ -303,3 +303,51 @@ describe('a saved game with no network', () => {
       expect(await bannerScore(page)).toBe('الفريق 2: 0 نقطة');
     }));
 });
+
+describe('"متابعة اللعبة" on the home screen', () => {
+  it.concurrent('lies whole on screen, clear of the other buttons, upright and sideways', () =>
+    withApp('phone', {}, async ({ page }) => {
+      const game = {
+        version: 1,
+        teams: 2,
+        difficulty: { name: 'سهل', duration: 15 },
+        scores: [0, 0],
+        round: 1,
+        played: [4],
+        phase: 'guess',
+      };
+      await seedStorage(page, { __settings__: 'true', __game__: JSON.stringify(game) });
+      await page.goto(baseURL());
+      await startButton(page).waitFor();
+      for (const viewport of [
+        { width: 320, height: 568 },
+        { width: 390, height: 844 },
+        { width: 640, height: 360 },
+        { width: 844, height: 390 },
+      ]) {
+        await page.setViewportSize(viewport);
+        // The entrance animations run in real time; their end is where the buttons stay.
+        await page.waitForTimeout(1100);
+        const box = async (name: string) =>
+          (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+        const continueBox = await box(CONTINUE);
+        const where = `${viewport.width}x${viewport.height}`;
+        expect(continueBox.x, where).toBeGreaterThanOrEqual(0);
+        expect(continueBox.y, where).toBeGreaterThanOrEqual(0);
+        expect(continueBox.x + continueBox.width, where).toBeLessThanOrEqual(viewport.width);
+        expect(continueBox.y + continueBox.height, where).toBeLessThanOrEqual(viewport.height);
+        for (const other of ['بدء اللعب', 'طريقة اللعب']) {
+          const b = await box(other);
+          const apart =
+            continueBox.x >= b.x + b.width ||
+            b.x >= continueBox.x + continueBox.width ||
+            continueBox.y >= b.y + b.height ||
+            b.y >= continueBox.y + continueBox.height;
+          expect(apart, `${where}: apart from "${other}"`).toBe(true);
+        }
+      }
+      await button(page, CONTINUE).click();
+      await button(page, PLAY).waitFor();
+    }),
+  );
+});
