@@ -52,7 +52,7 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
     this._visibility.removeEventListener('visibilitychange', this._onVisibilityChange);
     const sentinel = this._sentinel;
     this._sentinel = null;
-    if (sentinel) this._let(sentinel);
+    if (sentinel) this._giveBack(sentinel);
   }
 
   private readonly _onVisibilityChange = () => {
@@ -80,7 +80,7 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
       (sentinel) => {
         this._requesting = false;
         // Released while the request was on its way: give the new lock straight back.
-        if (!this._held) this._let(sentinel);
+        if (!this._held) this._giveBack(sentinel);
         else this._sentinel = sentinel;
       },
       (error: unknown) => {
@@ -90,7 +90,8 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
     );
   }
 
-  private _let(sentinel: WakeLockSentinelLike): void {
+  /** Hands a lock back to the browser, unless it has already ended it. */
+  private _giveBack(sentinel: WakeLockSentinelLike): void {
     if (sentinel.released) return;
     sentinel.release().catch((error: unknown) => debugLog('wake lock: release failed', error));
   }

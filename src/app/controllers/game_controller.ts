@@ -1,5 +1,5 @@
 import { Difficulty } from '../models/Difficulty';
-import { GameSettings } from '../models/GameSettings';
+import { GameSettings, SETTINGS_KEY } from '../models/GameSettings';
 import { SAVED_GAME_VERSION, type SavedGame, type SavedJudgement } from '../models/SavedGame';
 import { Score } from '../models/Score';
 import type { Song } from '../models/Song';
@@ -36,7 +36,7 @@ function assertNever(value: never): never {
 export class GameController {
   readonly settings = new Observable(new GameSettings(2, Difficulty.easy()));
   storage: KeyValueStore | undefined;
-  readonly settingsKey = '__settings__';
+  readonly settingsKey = SETTINGS_KEY;
   readonly currentRound = new Observable(1);
   /** One entry per team in team order; the list is changed in place, never replaced. */
   readonly scores = new Observable<Score[]>([]);

@@ -9,6 +9,5 @@ import { GameController } from '../controllers/game_controller';
 export class GameBindings implements Binding {
   dependencies(registry: Registry): void {
     registry.put(GameController, () => new GameController());
-    registry.find(GameController);
   }
 }

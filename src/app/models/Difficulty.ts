@@ -1,4 +1,4 @@
-import { isPlainMap } from './hash';
+import { isPlainMap } from './plain_map';
 
 export interface DifficultyMap {
   name: string;

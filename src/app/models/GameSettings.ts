@@ -1,10 +1,16 @@
 import { Difficulty, show, type DifficultyMap } from './Difficulty';
-import { isPlainMap } from './hash';
+import { isPlainMap } from './plain_map';
 
 export interface GameSettingsMap {
   teams: number;
   difficulty: DifficultyMap;
 }
+
+/**
+ * Store key of the settings record. The home screen's first-launch marker is stored under the same
+ * key: whatever is stored there counts as a launch that is not the first.
+ */
+export const SETTINGS_KEY = '__settings__';
 
 /** Most teams a stored record may hold; the new-game screen itself offers 2 to 4. */
 export const MAX_TEAMS = 12;

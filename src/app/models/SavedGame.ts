@@ -1,6 +1,6 @@
 import { Difficulty, show, type DifficultyMap } from './Difficulty';
 import { MAX_TEAMS } from './GameSettings';
-import { isPlainMap } from './hash';
+import { isPlainMap } from './plain_map';
 
 /** The form of the record that this build writes and reads. */
 export const SAVED_GAME_VERSION = 1;

@@ -4,8 +4,3 @@ export function hashString(text: string): number {
   for (let i = 0; i < text.length; i++) hash = (Math.imul(31, hash) + text.charCodeAt(i)) | 0;
   return hash;
 }
-
-/** Plain maps as the store reads them back: objects that are neither null nor lists. */
-export function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -1,5 +1,6 @@
 import type { PageRoute } from '../../platform/ui/navigator';
 import { GameBindings } from '../dependencies/game_dependencies';
+import { SETTINGS_KEY } from '../models/GameSettings';
 import { GamePage } from '../pages/game/GamePage';
 import { MainPage } from '../pages/main/MainPage';
 import { LazyPacksPage } from '../pages/packs/LazyPacksPage';
@@ -7,7 +8,7 @@ import { SplashPage } from '../pages/splash/SplashPage';
 import { StartPage } from '../pages/start/StartPage';
 
 function HomeRoute() {
-  return <MainPage settingsKey="__settings__" />;
+  return <MainPage settingsKey={SETTINGS_KEY} />;
 }
 
 const routes: readonly PageRoute[] = [

@@ -41,6 +41,8 @@ export function GameBody({ controller }: { controller: GameController }) {
         />
       );
     case GameState.end: {
+      // In place, as the game's rules have it: the controller's list itself takes the ranking
+      // order without a notification, and the next start rebuilds it in team order.
       const ranking = rankInPlace(scores);
       const winner = ranking[0];
       return winner ? (

@@ -26,9 +26,10 @@ const infoIcon =
   'M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z';
 
 /**
- * Opens the how-to-play dialog when nothing is stored under the key yet, and stores the marker. The
- * home screen writes the marker itself, under the settings record's own key: whatever is stored
- * there counts as a launch that is not the first.
+ * Opens the how-to-play dialog when nothing is stored under the key yet, and stores the marker.
+ * The game's rules give the first-launch check to the home screen, so the screen writes the
+ * marker itself, not through the controller that owns the settings record under the same key:
+ * whatever is stored there counts as a launch that is not the first.
  */
 export function _checkTutorial(
   navigation: Navigation,
