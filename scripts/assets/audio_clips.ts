@@ -159,45 +159,33 @@ function beatClock(tempo: number, swing: boolean): (beat: number) => number {
   };
 }
 
-function notesToVoice(
+/**
+ * One monophonic line as a voice: notes on the beat grid, each with its own pitch, length and
+ * velocity; or drum hits, given as beats, all at the line's one pitch (a sox frequency or sweep),
+ * each as long as the timbre's own sound.
+ */
+function toVoice(
   name: string,
   timbre: Timbre,
   gain: number,
-  notes: readonly Note[],
   clock: (beat: number) => number,
+  line: { readonly notes: readonly Note[] } | { readonly hits: readonly number[]; pitch: string },
 ): Voice {
-  return {
-    name,
-    timbre,
-    gain,
-    sounds: notes.map((note) => ({
-      start: clock(note.start),
-      end: clock(note.start + note.length),
-      frequency: frequencyOf(note.midi),
-      velocity: note.velocity,
-    })),
-  };
-}
-
-function hitsToVoice(
-  name: string,
-  timbre: Timbre,
-  gain: number,
-  frequency: string,
-  beats: readonly number[],
-  clock: (beat: number) => number,
-): Voice {
-  return {
-    name,
-    timbre,
-    gain,
-    sounds: beats.map((beat) => ({
-      start: clock(beat),
-      end: clock(beat) + (timbre.maxSeconds ?? 0.2),
-      frequency,
-      velocity: 1,
-    })),
-  };
+  const sounds =
+    'notes' in line
+      ? line.notes.map((note) => ({
+          start: clock(note.start),
+          end: clock(note.start + note.length),
+          frequency: frequencyOf(note.midi),
+          velocity: note.velocity,
+        }))
+      : line.hits.map((beat) => ({
+          start: clock(beat),
+          end: clock(beat) + (timbre.maxSeconds ?? 0.2),
+          frequency: line.pitch,
+          velocity: 1,
+        }));
+  return { name, timbre, gain, sounds };
 }
 
 /** The sox effect chains (joined by ':') that play the voice's sounds one after another. */
@@ -288,15 +276,15 @@ async function mixVoices(
 function tuneVoices(tune: Tune): Voice[] {
   const clock = beatClock(tune.tempo, tune.swing);
   const lead = TIMBRES[tune.lead];
-  const voices: Voice[] = [notesToVoice('lead', lead, 0.55, tune.melody, clock)];
+  const voices: Voice[] = [toVoice('lead', lead, 0.55, clock, { notes: tune.melody })];
   if (tune.lead === 'bell' || tune.lead === 'marimba' || tune.lead === 'pluck') {
     const octaveUp = tune.melody.map((note) => ({ ...note, midi: note.midi + 12 }));
-    voices.push(notesToVoice('shimmer', TIMBRES.shimmer, 0.1, octaveUp, clock));
+    voices.push(toVoice('shimmer', TIMBRES.shimmer, 0.1, clock, { notes: octaveUp }));
   }
   const bass = { round: TIMBRES.bassRound, synth: TIMBRES.bassSynth, plucked: TIMBRES.bassPlucked }[
     tune.bassTimbre
   ];
-  voices.push(notesToVoice('bass', bass, 0.45, tune.bass, clock));
+  voices.push(toVoice('bass', bass, 0.45, clock, { notes: tune.bass }));
   const chordTimbre =
     tune.chordStyle === 'pad'
       ? TIMBRES.pad
@@ -307,11 +295,11 @@ function tuneVoices(tune: Tune): Voice[] {
           : TIMBRES.pluck;
   const chordGain = { pad: 0.14, stabs: 0.16, arpeggio: 0.28, broken: 0.28 }[tune.chordStyle];
   tune.chordLines.forEach((line, index) =>
-    voices.push(notesToVoice(`chord${index}`, chordTimbre, chordGain, line, clock)),
+    voices.push(toVoice(`chord${index}`, chordTimbre, chordGain, clock, { notes: line })),
   );
-  voices.push(hitsToVoice('kick', TIMBRES.kick, 0.55, '150:45', tune.kick, clock));
-  voices.push(hitsToVoice('snare', TIMBRES.snare, 0.22, '0', tune.snare, clock));
-  voices.push(hitsToVoice('hat', TIMBRES.hat, 0.1, '0', tune.hat, clock));
+  voices.push(toVoice('kick', TIMBRES.kick, 0.55, clock, { hits: tune.kick, pitch: '150:45' }));
+  voices.push(toVoice('snare', TIMBRES.snare, 0.22, clock, { hits: tune.snare, pitch: '0' }));
+  voices.push(toVoice('hat', TIMBRES.hat, 0.1, clock, { hits: tune.hat, pitch: '0' }));
   return voices.filter((voice) => voice.sounds.length > 0);
 }
 
@@ -364,12 +352,12 @@ export async function renderAnswerWav(
     velocity: 0.8,
   }));
   const fanfare: Voice[] = [
-    notesToVoice('fanfare', TIMBRES.brass, 0.5, fanfareNotes, clock),
+    toVoice('fanfare', TIMBRES.brass, 0.5, clock, { notes: fanfareNotes }),
     ...chord.map((note, index) =>
-      notesToVoice(`fanfare${index}`, TIMBRES.brass, 0.22, [note], clock),
+      toVoice(`fanfare${index}`, TIMBRES.brass, 0.22, clock, { notes: [note] }),
     ),
-    hitsToVoice('timpani', TIMBRES.kick, 0.5, '110:50', [1], clock),
-    hitsToVoice('cymbal', TIMBRES.cymbal, 0.05, '0', [1], clock),
+    toVoice('timpani', TIMBRES.kick, 0.5, clock, { hits: [1], pitch: '110:50' }),
+    toVoice('cymbal', TIMBRES.cymbal, 0.05, clock, { hits: [1], pitch: '0' }),
   ];
   const speechStart = 1.6;
   const fanfareWav = join(workDir, 'fanfare-mix.wav');

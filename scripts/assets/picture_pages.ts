@@ -1,11 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { navy as NAVY, white as WHITE, yellow as YELLOW } from '../../src/brand_colors';
 import { SeededRandom } from './seeded_random';
 
-export const YELLOW = '#FFDE16';
-export const NAVY = '#20225F';
-export const WHITE = '#FFFFFF';
 export const CARD_SIZE = 600;
 
 /** The Cairo faces (weights 400 and 700, every subset) loaded from the installed font package. */
@@ -104,13 +102,13 @@ function heroMotif(random: SeededRandom, palette: Palette): string {
     const grooves = [112, 100, 88, 76, 64]
       .map(
         (r) =>
-          `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="#FFFFFF" stroke-opacity="0.12" stroke-width="2"/>`,
+          `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="${WHITE}" stroke-opacity="0.12" stroke-width="2"/>`,
       )
       .join('');
     return (
       `<circle cx="${cx + 8}" cy="${cy + 10}" r="130" fill="${NAVY}" opacity="0.25"/>` +
       `<circle cx="${cx}" cy="${cy}" r="130" fill="#15163F"/>${grooves}` +
-      `<path d="M${cx - 95} ${cy - 60} A112 112 0 0 1 ${cx - 30} ${cy - 108}" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="6" stroke-linecap="round"/>` +
+      `<path d="M${cx - 95} ${cy - 60} A112 112 0 0 1 ${cx - 30} ${cy - 108}" fill="none" stroke="${WHITE}" stroke-opacity="0.35" stroke-width="6" stroke-linecap="round"/>` +
       `<circle cx="${cx}" cy="${cy}" r="46" fill="${palette.accent === WHITE ? YELLOW : palette.accent === NAVY ? YELLOW : palette.accent}"/>` +
       shape('eighth', cx, cy, 52, 0, NAVY, 1)
     );
@@ -144,13 +142,13 @@ function backdrop(random: SeededRandom): string {
         `${(300 + 900 * Math.cos(angle)).toFixed(1)} ${(190 + 900 * Math.sin(angle)).toFixed(1)}`;
       return `<path d="M300 190 L${point(a)} L${point(b)} Z"/>`;
     }).join('');
-    return `<g fill="#FFFFFF" opacity="0.16">${rays}</g>`;
+    return `<g fill="${WHITE}" opacity="0.16">${rays}</g>`;
   }
   if (kind === 'rings') {
     const rings = [170, 230, 300, 380, 470]
       .map(
         (r) =>
-          `<circle cx="300" cy="190" r="${r}" fill="none" stroke="#FFFFFF" stroke-width="26"/>`,
+          `<circle cx="300" cy="190" r="${r}" fill="none" stroke="${WHITE}" stroke-width="26"/>`,
       )
       .join('');
     return `<g opacity="0.14">${rings}</g>`;
@@ -160,13 +158,13 @@ function backdrop(random: SeededRandom): string {
       { length: 10 },
       (_, index) => `<rect x="${index * 120 - 300}" y="-200" width="50" height="1200"/>`,
     ).join('');
-    return `<g fill="#FFFFFF" opacity="0.13" transform="rotate(${random.pick([-30, 30, 45, -45])} 300 300)">${stripes}</g>`;
+    return `<g fill="${WHITE}" opacity="0.13" transform="rotate(${random.pick([-30, 30, 45, -45])} 300 300)">${stripes}</g>`;
   }
   const bubbles = Array.from({ length: 14 }, () => {
     const r = random.range(14, 60);
     return `<circle cx="${random.range(0, 600).toFixed(1)}" cy="${random.range(0, 600).toFixed(1)}" r="${r.toFixed(1)}"/>`;
   }).join('');
-  return `<g fill="#FFFFFF" opacity="0.15">${bubbles}</g>`;
+  return `<g fill="${WHITE}" opacity="0.15">${bubbles}</g>`;
 }
 
 /** The answer picture of one song: its title on a plate under a musical motif, colours from its key. */

@@ -40,6 +40,8 @@ interface Mode {
   /** Melody notes drawn from a pentatonic subset of the mode when a tune asks for it. */
   pentatonic: readonly number[];
   progressions: readonly (readonly number[])[];
+  /** How many times as often as a mode of weight 1 it is drawn (cartoon themes lean to major). */
+  weight?: number;
 }
 
 const MAJOR_PROGRESSIONS = [
@@ -59,15 +61,10 @@ const MINOR_PROGRESSIONS = [
   [0, 5, 3, 4],
 ];
 
-const MODES: readonly Mode[] = [
+const MODE_LIST: readonly Mode[] = [
   {
     name: 'major',
-    steps: [0, 2, 4, 5, 7, 9, 11],
-    pentatonic: [0, 2, 4, 7, 9],
-    progressions: MAJOR_PROGRESSIONS,
-  },
-  {
-    name: 'major',
+    weight: 2,
     steps: [0, 2, 4, 5, 7, 9, 11],
     pentatonic: [0, 2, 4, 7, 9],
     progressions: MAJOR_PROGRESSIONS,
@@ -109,6 +106,11 @@ const MODES: readonly Mode[] = [
     ],
   },
 ];
+
+/** Each mode as often as its weight: one draw over this list picks a mode by weight. */
+const MODES: readonly Mode[] = MODE_LIST.flatMap((mode) =>
+  Array.from({ length: mode.weight ?? 1 }, () => mode),
+);
 
 /** Bar rhythms in eighth notes, for bars of four and of three beats. */
 const RHYTHMS: Record<number, readonly (readonly number[])[]> = {
