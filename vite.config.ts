@@ -2,8 +2,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-
-const yellow = '#FFDE16';
+import { yellow } from './src/brand_colors';
 
 // Only the app's own origin: no script, style, font, picture or sound from anywhere else.
 const contentSecurityPolicy = [
@@ -37,12 +36,23 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/** The browser's colour for the page before the app starts: the brand yellow, as the status bar. */
+function themeColorMeta(): Plugin {
+  return {
+    name: 'qovaris-theme-color',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'theme-color', content: yellow }, injectTo: 'head' },
+    ],
+  };
+}
+
 export default defineConfig({
   // Relative base: the app works from any folder it is served from, and asset paths stay "assets/…".
   base: './',
   plugins: [
     preact(),
     contentSecurityPolicyMeta(),
+    themeColorMeta(),
     VitePWA({
       // Our own worker: audio byte ranges must be answered before the precache route sees them.
       strategies: 'injectManifest',

@@ -2,6 +2,7 @@ import { render } from 'preact';
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/700.css';
 import { MyApp } from './app/app';
+import { yellow } from './brand_colors';
 import { GlobalBindings } from './app/dependencies/global_dependencies';
 import { SongService } from './app/services/SongService';
 import { debugLog } from './platform/log';
@@ -22,7 +23,7 @@ const appSteps: StartUpSteps = {
   openStore: () => openStore(),
   songService: () => SongService.get(),
   globalBindings: () => new GlobalBindings(),
-  statusBar: () => setStatusBarColor('#FFDE16'),
+  statusBar: () => setStatusBarColor(yellow),
   runApp() {
     const root = document.getElementById('app');
     if (!root) throw new Error('The page has no #app element to draw in.');

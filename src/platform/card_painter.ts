@@ -1,8 +1,7 @@
 /** Pictures of a host's songs: a cover scaled to the size of the built-in pictures, or a card. */
+import { navy, yellow } from '../brand_colors';
 
 export const PICTURE_SIZE = 600;
-const YELLOW = '#FFDE16';
-const NAVY = '#20225F';
 
 function canvas(): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
   const element = document.createElement('canvas');
@@ -65,12 +64,12 @@ function lines(context: CanvasRenderingContext2D, title: string, width: number):
 export async function paintCard(title: string): Promise<Blob> {
   await document.fonts?.load(`bold 64px Cairo`, title).catch(() => []);
   const { canvas: element, context } = canvas();
-  context.fillStyle = YELLOW;
+  context.fillStyle = yellow;
   context.fillRect(0, 0, PICTURE_SIZE, PICTURE_SIZE);
-  context.strokeStyle = NAVY;
+  context.strokeStyle = navy;
   context.lineWidth = 16;
   context.strokeRect(24, 24, PICTURE_SIZE - 48, PICTURE_SIZE - 48);
-  context.fillStyle = NAVY;
+  context.fillStyle = navy;
   context.textAlign = 'center';
   context.textBaseline = 'middle';
   context.direction = 'rtl';

@@ -1,7 +1,4 @@
-/** The colours of the visual identity, as CSS colours. */
-export const yellow = '#FFDE16';
-export const navy = '#20225F';
-export const white = '#FFFFFF';
+/** Colours of the controls beside the visual identity's own (../../brand_colors), as CSS colours. */
 export const black = '#000000';
 export const transparent = '#00000000';
 

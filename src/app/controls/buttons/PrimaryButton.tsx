@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { navy, withAlpha, yellow } from '../colors';
+import { withAlpha } from '../colors';
+import { navy, yellow } from '../../../brand_colors';
 import { ReActiveButton, type PressAction } from './ReActiveButton';
 
 export interface PrimaryButtonProps {

@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { debugLog } from '../../../platform/log';
-import { black, transparent, white, withAlpha } from '../colors';
+import { black, transparent, withAlpha } from '../colors';
+import { white } from '../../../brand_colors';
 import { BusyRing } from './BusyRing';
 import './ReActiveButton.css';
 

@@ -1,4 +1,5 @@
-import { black, white, withAlpha, yellow } from '../colors';
+import { black, withAlpha } from '../colors';
+import { white, yellow } from '../../../brand_colors';
 import { ReActiveButton, type PressAction } from './ReActiveButton';
 
 export interface SecondaryButtonProps {

@@ -1,7 +1,8 @@
 import { useObservable } from '../../../platform/ui/use_observable';
 import type { GameController } from '../../controllers/game_controller';
 import { ReActiveButton } from '../../controls/buttons/ReActiveButton';
-import { navy, white, withAlpha } from '../../controls/colors';
+import { withAlpha } from '../../controls/colors';
+import { navy, white } from '../../../brand_colors';
 import './UndoButton.css';
 
 /** "تراجع": a small button over the corner of the panel while the last judgement can be undone. */

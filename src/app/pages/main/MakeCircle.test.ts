@@ -10,5 +10,5 @@ it('paints a white band over the full width from a tenth to nine tenths of the h
     },
   };
   new MakeCircle().paint(context as unknown as CanvasRenderingContext2D, 390, 800);
-  expect(calls).toEqual([['#ffffff', 0, 80, 390, 640]]);
+  expect(calls).toEqual([['#FFFFFF', 0, 80, 390, 640]]);
 });

@@ -1,3 +1,4 @@
+import { white } from '../../../brand_colors';
 import type { Painter } from '../../../platform/ui/custom_paint';
 
 /**
@@ -6,7 +7,7 @@ import type { Painter } from '../../../platform/ui/custom_paint';
  */
 export class MakeCircle implements Painter {
   paint(context: CanvasRenderingContext2D, width: number, height: number): void {
-    context.fillStyle = '#ffffff';
+    context.fillStyle = white;
     context.fillRect(0, 0.1 * height, width, 0.8 * height);
   }
 }

@@ -1,3 +1,4 @@
+import { navy } from '../../../brand_colors';
 import './TeamCountFigure.css';
 
 /** How many of the grid's six columns each dot spans: three, except the lone top dot of three. */
@@ -13,7 +14,7 @@ export function TeamCountFigure({ count }: { count: number }) {
         {dotSpans(count).map((span, i) => (
           <span key={i} class="team-count-figure__cell" style={{ gridColumn: `span ${span}` }}>
             <svg width="10" height="10" viewBox="0 0 24 24">
-              <circle cx="12" cy="12" r="10" fill="#20225F" />
+              <circle cx="12" cy="12" r="10" fill={navy} />
             </svg>
           </span>
         ))}

@@ -1,7 +1,7 @@
 import { Entrance } from '../../../../platform/ui/entrance';
 import { ReActiveButton } from '../../../controls/buttons/ReActiveButton';
 import { SecondaryButton } from '../../../controls/buttons/SecondaryButton';
-import { navy, white } from '../../../controls/colors';
+import { navy, white } from '../../../../brand_colors';
 import './Answer.css';
 
 export interface AnswerProps {

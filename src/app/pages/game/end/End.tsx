@@ -1,7 +1,7 @@
 import { useNavigation } from '../../../../platform/ui/navigation_context';
 import { PrimaryButton } from '../../../controls/buttons/PrimaryButton';
 import { ReActiveButton, type PressAction } from '../../../controls/buttons/ReActiveButton';
-import { navy, white } from '../../../controls/colors';
+import { navy, white } from '../../../../brand_colors';
 import type { Score } from '../../../models/Score';
 import { ranks } from '../../../models/standings';
 import './End.css';

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { navy, yellow } from '../../../controls/colors';
+import { navy, yellow } from '../../../../brand_colors';
 import './CountdownRing.css';
 
 /**
