@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { debugLog } from '../../../platform/log';
 import { AppBar } from '../../../platform/ui/app_bar';
 import { BusyRing } from '../../controls/buttons/BusyRing';
-import { navy } from '../../controls/colors';
+import { navy } from '../../../brand_colors';
 import './LazyPacksPage.css';
 
 let loaded: ComponentType | undefined;

@@ -1,5 +1,5 @@
 import { ReActiveButton } from '../../controls/buttons/ReActiveButton';
-import { navy, white } from '../../controls/colors';
+import { navy, white } from '../../../brand_colors';
 import './SmallButton.css';
 
 /** A secondary action of the packs screens: navy face, white label, busy while its action runs. */
