@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { setDefaultStore } from '../../../platform/storage';
 import { settleAndDraw } from '../../../platform/ui/testing/settle_and_draw';
+import { settle } from '../../../platform/testing/settle';
+import type { GameController } from '../../controllers/game_controller';
 import { enterGame, playRound } from '../screen_harness';
 
 afterEach(() => {
@@ -27,6 +29,27 @@ function teams() {
     }));
 }
 
+/**
+ * Plays rounds up to a moment of interest through the controller, as the panels' buttons would,
+ * and draws once at the end: the screens are looked at only where a test says so.
+ */
+async function playRounds(controller: GameController, rights: readonly boolean[]) {
+  await act(async () => {
+    for (const right of rights) {
+      await controller.ready();
+      controller.skip();
+      await settle();
+      if (right) controller.goodAnswer();
+      else controller.badAnswer();
+      await settle();
+    }
+  });
+}
+
+/** Right in the rounds listed, of rounds 1 to `rounds`. */
+const rightIn = (rounds: number, right: number[]) =>
+  Array.from({ length: rounds }, (_, i) => right.includes(i + 1));
+
 async function reveal() {
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name: 'تشغيل الأغنية' }));
@@ -40,9 +63,10 @@ async function reveal() {
 
 describe('the standings strip', () => {
   it('shows every team with its points and turns, the playing team marked, in both phases', async () => {
-    await enterGame(3);
+    const { controller } = await enterGame(3);
     // Turns 1 to 4: teams 1, 2, 3, 1; right in turns 1 and 3.
-    for (const right of [true, false, true, false]) await playRound(right);
+    await playRounds(controller(), rightIn(3, [1, 3]));
+    await playRound(false);
     const expected = [
       { name: 'الفريق 1', points: 1, playing: false, turns: 'أدوار ملعوبة: 2 من 3', plus: false },
       { name: 'الفريق 2', points: 0, playing: true, turns: 'أدوار ملعوبة: 1 من 3', plus: false },
@@ -54,8 +78,9 @@ describe('the standings strip', () => {
   });
 
   it('is gone at the end', async () => {
-    await enterGame(2);
-    for (const right of [true, false, false, false, false, false]) await playRound(right);
+    const { controller } = await enterGame(2);
+    await playRounds(controller(), rightIn(5, [1]));
+    await playRound(false);
     expect(screen.getByText('الفائز هو: الفريق 1')).toBeTruthy();
     expect(strip()).toBeNull();
   });
@@ -86,9 +111,9 @@ describe('a point scored', () => {
 
 describe('a tie-break cycle', () => {
   it('names the teams level at the top under the title, kept while the cycle is played', async () => {
-    await enterGame(3);
+    const { controller } = await enterGame(3);
     // Right in turns 1, 2, 4 and 5: teams 1 and 2 at 2 points, team 3 at 0.
-    for (let round = 1; round <= 8; round++) await playRound([1, 2, 4, 5].includes(round));
+    await playRounds(controller(), rightIn(8, [1, 2, 4, 5]));
     expect(title()).toBe('الجولة 3');
     expect(tieBreak()).toBeNull();
 
@@ -118,9 +143,10 @@ describe('the results', () => {
       .map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent));
 
   it('ranks the teams, equal points sharing a rank and the next rank counting them', async () => {
-    await enterGame(4);
+    const { controller } = await enterGame(4);
     // Team 1 right in turns 1, 5 and 9, team 2 in turn 2, team 3 in turn 3: 3, 1, 1, 0.
-    for (let round = 1; round <= 12; round++) await playRound([1, 2, 3, 5, 9].includes(round));
+    await playRounds(controller(), rightIn(11, [1, 2, 3, 5, 9]));
+    await playRound(false);
     expect(rows()).toEqual([
       ['المركز 1', 'الفريق 1', '3 نقاط'],
       ['المركز 2', 'الفريق 2', '1 نقاط'],
@@ -132,7 +158,8 @@ describe('the results', () => {
   it('"لعبة أخرى" starts the next game at once, same teams and screen, with new songs', async () => {
     const { controller, navigation, player } = await enterGame(3);
     const game = controller();
-    for (let round = 1; round <= 9; round++) await playRound(round === 1);
+    await playRounds(game, rightIn(8, [1]));
+    await playRound(false);
     const playedBefore = [...game.playedSongs];
 
     await act(async () => {
