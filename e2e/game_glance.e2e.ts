@@ -38,7 +38,8 @@ const designPieces: Record<string, (page: Page) => string[]> = {
 
 /**
  * At every size: no layout problem, the standings and (in a tie-break) its line in view, and the
- * state's buttons of the design wholly on the screen. Screenshots are kept as artifacts.
+ * state's buttons of the design wholly on the screen. Screenshots of the states named in
+ * `screenshots` are kept as artifacts (each costs more than the checks).
  */
 async function checkAtEverySize(
   session: AppSession,
@@ -61,7 +62,7 @@ async function checkAtEverySize(
         true,
       );
     }
-    await saveScreenshot(session, `glance-${name}-${width}x${height}`);
+    if (screenshots.has(name)) await saveScreenshot(session, `glance-${name}-${width}x${height}`);
   }
 }
 
@@ -88,6 +89,14 @@ function animationsOf(page: Page, selector: string): Promise<string[]> {
 }
 
 const tieBreakLine = 'جولة فاصلة بين الفريق 1 والفريق 2';
+
+const screenshots = new Set([
+  'point',
+  'tie-break-countdown',
+  'tie-break-answer',
+  'results',
+  'tie-break-of-four-countdown',
+]);
 
 describe('the party at a glance', () => {
   const app = useApp('phone');

@@ -103,7 +103,7 @@ describe('the info button of the home screen', () => {
       const dialog = screen.getByRole('dialog', { name: 'طريقة اللعب' });
       const paragraphs = [...dialog.querySelectorAll('p')].map((p) => p.textContent);
       expect(paragraphs[0]).toBe(firstRules);
-      expect(paragraphs[1]).toMatch(/^دور المضيف: /);
+      expect(paragraphs[1]).toMatch(/^مهمة المضيف: /);
       for (const part of ['تخطي المؤقت إلى الحل', 'إجابة صحيحة', 'جولة فاصلة', 'تراجع']) {
         expect(paragraphs[1]).toContain(part);
       }
