@@ -135,6 +135,37 @@ describe('a tie-break cycle', () => {
   });
 });
 
+describe('a judgement taken back', () => {
+  it('takes its "+1" away and keeps the tie-break line of the cycle', async () => {
+    const { controller } = await enterGame(2);
+    await playRounds(controller(), rightIn(6, [1, 2]));
+    await playRound(true);
+    expect(teams().map((team) => [team.points, team.plus])).toEqual([
+      [2, true],
+      [1, false],
+    ]);
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'تراجع' }));
+    });
+    await settleAndDraw();
+    // Back in the answer phase of turn 7: no point, no "+1", still the tie-break of teams 1 and 2.
+    expect(teams().map((team) => [team.points, team.plus])).toEqual([
+      [1, false],
+      [1, false],
+    ]);
+    expect(announcement()).toBe('');
+    expect(tieBreak()).toBe('جولة فاصلة بين الفريق 1 والفريق 2');
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'إجابة خاطئة' }));
+    });
+    await settleAndDraw();
+    expect(teams().some((team) => team.plus)).toBe(false);
+    expect(tieBreak()).toBe('جولة فاصلة بين الفريق 1 والفريق 2');
+  });
+});
+
 describe('the results', () => {
   /** Every row: rank, name, points. */
   const rows = () =>
