@@ -32,7 +32,9 @@ describe('"متابعة اللعبة"', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'بدء' }));
     });
-    act(() => navigation.back());
+    act(() => {
+      navigation.back();
+    });
     await settleAndDraw();
     expect(continueButton()).not.toBeNull();
   });
@@ -54,12 +56,16 @@ describe('"متابعة اللعبة"', () => {
 
   it('goes from the home screen through the new-game screen, which the back action lands on', async () => {
     const { navigation } = renderScreens({ __game__: saved });
-    act(() => navigation.back());
+    act(() => {
+      navigation.back();
+    });
     expect(navigation.stack).toEqual(['/main']);
     await act(() => continueSavedGame(navigation));
     await settleAndDraw();
     expect(navigation.stack).toEqual(['/main', '/start', '/game']);
-    act(() => navigation.back());
+    act(() => {
+      navigation.back();
+    });
     await settleAndDraw();
     expect(navigation.stack).toEqual(['/main', '/start']);
     expect(continueButton()).not.toBeNull();
@@ -68,7 +74,9 @@ describe('"متابعة اللعبة"', () => {
   it('stays on the screen the host went back to while the chosen pack opened', async () => {
     const { navigation } = renderScreens({ __game__: saved });
     const going = continueSavedGame(navigation);
-    act(() => navigation.back());
+    act(() => {
+      navigation.back();
+    });
     await act(() => going);
     expect(navigation.stack).toEqual(['/main']);
   });
