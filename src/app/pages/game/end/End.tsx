@@ -14,11 +14,13 @@ export interface EndProps {
   onPlayAgain?: PressAction;
 }
 
-/** Confetti over the results, once: the pieces' places, colours and delays. */
+const tones = ['navy', 'white', 'yellow'] as const;
+
+/** Confetti over the results, once: the pieces' places, colours and delays, spread evenly. */
 const confetti = Array.from({ length: 16 }, (_, i) => ({
   left: `${(i * 37 + 5) % 100}%`,
   delay: `${(i % 6) * 110}ms`,
-  tone: ['navy', 'white', 'yellow'][i % 3],
+  tone: tones[i % tones.length]!,
 }));
 
 /**
