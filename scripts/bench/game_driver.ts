@@ -7,6 +7,8 @@ export interface PageEvent {
   detail: string;
   /** For `playing`: the element was muted, so nothing was heard. */
   muted: boolean;
+  /** For `playing`: the element's volume, where a clip's gain lowers it. */
+  volume?: number;
 }
 
 export type Level = 'سهل' | 'متوسط' | 'صعب';

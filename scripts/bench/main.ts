@@ -17,6 +17,7 @@ import {
   timerRows,
   weightRows,
 } from './figures';
+import { GAIN_TAP_RATIO, gainTapRows, measureGainTaps } from './gain_taps';
 import { LEVEL_SECONDS, type Level } from './game_driver';
 import { runLighthouse, type LighthouseRun } from './lighthouse';
 import { LOUDNESS_GOAL_SECONDS, loudnessRows, measureLoudness } from './loudness';
@@ -37,9 +38,11 @@ const PLAN = {
   startupRepeats: 5,
   lighthouseRuns: 3,
   enduranceRounds: 108,
+  /** Rounds of a louder pack, each followed by one of the built-in pack. */
+  gainTapRounds: 15,
 };
 
-const FIGURES = [1, 2, 3, 4, 5, 6, 7, 8] as const;
+const FIGURES = [1, 2, 3, 4, 5, 6, 7, 8, 10] as const;
 
 const started = Date.now();
 const progress = (message: string): void => {
@@ -57,7 +60,9 @@ function parseOnly(argv: readonly string[]): Set<number> {
     .map((part) => Number(part.trim()));
   for (const figure of chosen) {
     if (!FIGURES.includes(figure as (typeof FIGURES)[number])) {
-      throw new Error(`--only takes figure numbers 1 to 8, comma-separated; got "${option}"`);
+      throw new Error(
+        `--only takes figure numbers 1 to 8 and 10, comma-separated; got "${option}"`,
+      );
     }
   }
   return new Set(chosen);
@@ -285,6 +290,26 @@ export async function main(argv: readonly string[]): Promise<number> {
             ),
           ],
           () => withBrowser(async (browser) => loudnessRows(await measureLoudness(browser, url))),
+        );
+      }
+
+      if (only.has(10)) {
+        await guarded(
+          rows,
+          (reason) => [
+            failedRow(
+              '10 tap → sound, gain',
+              'pack with gain → playing',
+              `median ≤ ${GAIN_TAP_RATIO}× built-in`,
+              reason,
+            ),
+          ],
+          () =>
+            withBrowser(async (browser) =>
+              gainTapRows(
+                await measureGainTaps(browser, url, ROOT, work, PLAN.gainTapRounds, progress),
+              ),
+            ),
         );
       }
 

@@ -10,7 +10,8 @@
   const answerLabel = 'إجابة صحيحة';
   const now = performance.now.bind(performance);
 
-  const record = (type, t, detail, muted = false) => events.push({ type, t, detail, muted });
+  const record = (type, t, detail, muted = false, volume = 1) =>
+    events.push({ type, t, detail, muted, volume });
   const labelOf = (target) => {
     const control = target instanceof Element ? target.closest('button, [role="button"], a') : null;
     return (control?.getAttribute('aria-label') || control?.textContent || '').trim();
@@ -31,7 +32,13 @@
     heard.add(event);
     // A muted play is no sound for the host (a player may play an element silently to unlock it).
     const element = event.target;
-    record('playing', event.timeStamp, pathOf(element.currentSrc || element.src), element.muted);
+    record(
+      'playing',
+      event.timeStamp,
+      pathOf(element.currentSrc || element.src),
+      element.muted,
+      element.volume,
+    );
   };
   const track = (element) => {
     media.push(new WeakRef(element));
