@@ -24,10 +24,22 @@ function toBlob(element: HTMLCanvasElement): Promise<Blob> {
   });
 }
 
-/** A picture scaled and centred to fill 600 × 600; rejects when the bytes are not a picture. */
+const KEPT_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);
+
+/**
+ * A picture scaled and centred to fill 600 × 600; rejects when the bytes are not a picture. One
+ * that has that size already is kept as it is, so a pack passed from device to device keeps its
+ * pictures byte for byte instead of losing a little at each new encoding.
+ */
 export async function scalePicture(picture: Blob): Promise<Blob> {
   const bitmap = await createImageBitmap(picture);
   try {
+    if (
+      bitmap.width === PICTURE_SIZE &&
+      bitmap.height === PICTURE_SIZE &&
+      KEPT_TYPES.has(picture.type)
+    )
+      return picture;
     const { canvas: element, context } = canvas();
     const scale = Math.max(PICTURE_SIZE / bitmap.width, PICTURE_SIZE / bitmap.height);
     const width = bitmap.width * scale;

@@ -1,6 +1,8 @@
+import { browserFileSharer, type FileSharer } from '../../platform/file_share';
 import { debugLog } from '../../platform/log';
 import { Observable } from '../../platform/observable';
 import type { StoredPack } from '../../platform/pack_store';
+import { exportPack } from '../services/pack_export';
 import type { PacksService } from '../services/packs_service';
 import { BUILT_IN_PACK_ID, builtInCatalogue } from '../services/song_catalogue';
 import type { GameController } from './game_controller';
@@ -16,11 +18,16 @@ export class PacksController {
   readonly savedName = new Observable<string | undefined>(undefined);
   /** The name of a deleted pack whose saved game was dropped with it, for the line that says so. */
   readonly droppedGameOf = new Observable<string | undefined>(undefined);
+  /** What became of the last share: the line that says so. */
+  readonly shared = new Observable<
+    { name: string; outcome: 'shared' | 'downloaded' | 'failed' | 'gone' } | undefined
+  >(undefined);
 
   constructor(
     private readonly _service: PacksService,
     private readonly _tools: ImportTools,
     private readonly _game: GameController,
+    private readonly _sharer: FileSharer = browserFileSharer,
   ) {
     this.chosenId = new Observable(_game.catalogue.value.id);
   }
@@ -66,6 +73,32 @@ export class PacksController {
     if (this._game.catalogue.value.id === id) this._game.useCatalogue(builtInCatalogue);
     this.chosenId.value = this._game.catalogue.value.id;
     await this.refresh();
+  }
+
+  /**
+   * Shares a pack as one pack file: through the system's share sheet where the browser has one with
+   * files, else as a download.
+   */
+  async share(id: string): Promise<void> {
+    const pack = this.packs.value.find((each) => each.id === id);
+    if (!pack) return;
+    this.shared.value = undefined;
+    try {
+      const exported = await exportPack(this._service.store, pack);
+      if (!exported) {
+        this.shared.value = { name: pack.name, outcome: 'gone' };
+        await this.refresh();
+        return;
+      }
+      const outcome = await this._sharer.share(
+        { name: exported.fileName, type: 'application/zip', bytes: exported.bytes },
+        pack.name,
+      );
+      if (outcome !== 'cancelled') this.shared.value = { name: pack.name, outcome };
+    } catch (error) {
+      debugLog(`packs: could not share "${pack.name}"`, error);
+      this.shared.value = { name: pack.name, outcome: 'failed' };
+    }
   }
 
   /** Starts an import of the picked files; the review follows once they are read. */

@@ -106,6 +106,7 @@ function PackList({ controller }: { controller: PacksController }) {
   const chosen = useObservable(controller.chosenId);
   const savedName = useObservable(controller.savedName);
   const droppedGameOf = useObservable(controller.droppedGameOf);
+  const shared = useObservable(controller.shared);
   const files = useRef<HTMLInputElement>(null);
   const folder = useRef<HTMLInputElement>(null);
   const [gone, setGone] = useState(false);
@@ -132,6 +133,7 @@ function PackList({ controller }: { controller: PacksController }) {
           حُذفت اللعبة المحفوظة أيضًا، فقد كانت تُلعب بالحزمة «{droppedGameOf}».
         </p>
       )}
+      {shared && <ShareNote {...shared} />}
       {gone && (
         <p class="packs-page__note" role="alert">
           لم تعد هذه الحزمة على الجهاز.
@@ -188,6 +190,21 @@ function PackList({ controller }: { controller: PacksController }) {
   );
 }
 
+function ShareNote({ name, outcome }: { name: string; outcome: string }) {
+  const failed = outcome === 'failed' || outcome === 'gone';
+  const text = {
+    shared: `شُورِكت الحزمة «${name}».`,
+    downloaded: `نُزِّل ملف الحزمة «${name}»، ويمكن إرساله إلى جهاز آخر وإضافته من «إضافة حزمة».`,
+    failed: `تعذرت مشاركة الحزمة «${name}».`,
+    gone: `لم تعد الحزمة «${name}» على الجهاز.`,
+  }[outcome];
+  return (
+    <p class="packs-page__note" role={failed ? 'alert' : 'status'}>
+      {text}
+    </p>
+  );
+}
+
 function PackRow(props: {
   name: string;
   details: string;
@@ -241,6 +258,7 @@ function OwnPackRow(props: {
               setMode('rename');
             }}
           />
+          <SmallButton label="مشاركة" onPressed={() => controller.share(pack.id)} />
           <SmallButton label="حذف" onPressed={() => setMode('delete')} />
         </div>
       )}
