@@ -21,6 +21,7 @@ import { GAIN_TAP_RATIO, gainTapRows, measureGainTaps } from './gain_taps';
 import { LEVEL_SECONDS, type Level } from './game_driver';
 import { runLighthouse, type LighthouseRun } from './lighthouse';
 import { LOUDNESS_GOAL_SECONDS, loudnessRows, measureLoudness } from './loudness';
+import { EXPORT_GOAL_SECONDS, measurePackExport, packExportRows } from './pack_export';
 import { openReference } from './reference';
 import { allMet, failedRow, formatTable, type Row } from './report';
 import { openGame, playRounds, type RoundRun } from './rounds';
@@ -42,7 +43,7 @@ const PLAN = {
   gainTapRounds: 15,
 };
 
-const FIGURES = [1, 2, 3, 4, 5, 6, 7, 8, 10] as const;
+const FIGURES = [1, 2, 3, 4, 5, 6, 7, 8, 10, 11] as const;
 
 const started = Date.now();
 const progress = (message: string): void => {
@@ -61,7 +62,7 @@ function parseOnly(argv: readonly string[]): Set<number> {
   for (const figure of chosen) {
     if (!FIGURES.includes(figure as (typeof FIGURES)[number])) {
       throw new Error(
-        `--only takes figure numbers 1 to 8 and 10, comma-separated; got "${option}"`,
+        `--only takes figure numbers 1 to 8, 10 and 11, comma-separated; got "${option}"`,
       );
     }
   }
@@ -309,6 +310,24 @@ export async function main(argv: readonly string[]): Promise<number> {
               gainTapRows(
                 await measureGainTaps(browser, url, ROOT, work, PLAN.gainTapRounds, progress),
               ),
+            ),
+        );
+      }
+
+      if (only.has(11)) {
+        await guarded(
+          rows,
+          (reason) => [
+            failedRow(
+              '11 pack export',
+              '108-song pack exported',
+              `≤ ${EXPORT_GOAL_SECONDS} s`,
+              reason,
+            ),
+          ],
+          () =>
+            withBrowser(async (browser) =>
+              packExportRows(await measurePackExport(browser, url, ROOT, work)),
             ),
         );
       }
