@@ -2,7 +2,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { yellow } from './src/brand_colors';
+import { yellow } from './src/brand_colors.ts';
 
 // Only the app's own origin: no script, style, font, picture or sound from anywhere else.
 const contentSecurityPolicy = [
