@@ -4,21 +4,17 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openHome, profiles } from './fixtures';
+import { BUTTON, SONG_FAILED } from '../scripts/browser/labels';
+import { answerPanel, button } from '../scripts/browser/locators';
+import { addProbe } from '../scripts/browser/page_probe';
 import {
-  answerPanel,
   audible,
   bannerScore,
-  button,
   debugLines,
-  PLAY,
-  probeScript,
-  RIGHT,
-  SKIP,
-  SONG_FAILED,
+  songTitle,
   startGame,
   until,
   withApp,
-  WRONG,
 } from './faults_helpers';
 
 type Kind = 'song' | 'answer' | 'picture';
@@ -144,8 +140,8 @@ const cases: [name: string, faults: [Kind, Breakage][], expected: Expected][] = 
 
 /** The guess phase as the host goes through it: start the clip, then skip to the answer. */
 async function guess(page: Page, expected: Expected): Promise<void> {
-  await button(page, PLAY).click();
-  const skip = button(page, SKIP);
+  await button(page, BUTTON.play).click();
+  const skip = button(page, BUTTON.skip);
   await skip.waitFor();
   // A clip that will not play (or not start) gives the button back all the same.
   await until(() => skip.isEnabled(), true, 15_000);
@@ -162,8 +158,8 @@ async function guess(page: Page, expected: Expected): Promise<void> {
 
 async function checkAnswerPanel(page: Page, expected: Expected): Promise<void> {
   const picture = page.locator('.answer__picture');
-  const title = page.locator('.answer__title');
-  expect((await title.innerText()).trim().length).toBeGreaterThan(0);
+  const title = songTitle(page);
+  expect(await title.isVisible()).toBe(true);
   if (expected.pictureShown) {
     await until(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth > 0), true);
   } else {
@@ -175,7 +171,7 @@ async function checkAnswerPanel(page: Page, expected: Expected): Promise<void> {
   expect(room?.height ?? 0).toBeGreaterThan(height * 0.4);
   const titleBox = await title.boundingBox();
   expect(titleBox!.y).toBeGreaterThanOrEqual(room!.y + room!.height - 1);
-  for (const name of [RIGHT, WRONG]) {
+  for (const name of [BUTTON.right, BUTTON.wrong]) {
     const box = await button(page, name).boundingBox();
     expect(box!.y + box!.height).toBeLessThanOrEqual(height);
   }
@@ -188,7 +184,7 @@ describe('broken assets', () => {
   it.concurrent.each(cases)('%s: every round can be finished', (_name, faults, expected) =>
     // The service worker is kept out, so that every request of the page meets the broken server.
     withApp('phone', { serviceWorkers: 'block' }, async ({ page, context }) => {
-      await context.addInitScript(probeScript);
+      await addProbe(context);
       await breakAssets(context, faults);
       const log = debugLines(page);
       await openHome(page, { firstLaunch: false });
@@ -196,14 +192,14 @@ describe('broken assets', () => {
 
       await guess(page, expected);
       await checkAnswerPanel(page, expected);
-      await button(page, RIGHT).click();
+      await button(page, BUTTON.right).click();
       await until(() => bannerScore(page), 'الفريق 2: 0 نقطة');
 
       await guess(page, expected);
       await checkAnswerPanel(page, expected);
-      await button(page, WRONG).click();
+      await button(page, BUTTON.wrong).click();
       await until(() => bannerScore(page), 'الفريق 1: 1 نقطة');
-      await button(page, PLAY).waitFor();
+      await button(page, BUTTON.play).waitFor();
       for (const line of expected.logged) expect(log.some((each) => line.test(each))).toBe(true);
     }),
   );

@@ -5,22 +5,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startButton, tutorialDialog } from './fixtures';
+import { BUTTON } from '../scripts/browser/labels';
+import { answerPanel, button, heading, newGameScreen } from '../scripts/browser/locators';
+import { addProbe } from '../scripts/browser/page_probe';
 import {
-  answerPanel,
   audible,
   bannerScore,
-  BEGIN,
-  button,
-  heading,
   historyDepth,
   holdBack,
-  newGameScreen,
   openPausedHome,
-  PLAY,
   playClip,
   playRound,
-  probeScript,
-  SKIP,
   startGame,
   storedItems,
   until,
@@ -39,12 +34,12 @@ async function expectLeftCleanly(page: Page): Promise<void> {
   await newGameScreen(page).waitFor();
 
   // The next entry is a fresh game that nothing from the last one reveals.
-  await button(page, BEGIN).click();
+  await button(page, BUTTON.begin).click();
   await until(() => bannerScore(page), 'الفريق 1: 0 نقطة');
   await page.clock.runFor(20_000);
   expect(await answerPanel(page).count()).toBe(0);
   expect(await audible(page)).toEqual([]);
-  await button(page, PLAY).waitFor();
+  await button(page, BUTTON.play).waitFor();
 }
 
 interface Row {
@@ -61,10 +56,10 @@ const rows: Row[] = [
     slow: '**/assets/songs/*.mp3',
     async until(page) {
       await startGame(page, { level: 'صعب' });
-      await button(page, PLAY).click();
-      await button(page, SKIP).waitFor();
+      await button(page, BUTTON.play).click();
+      await button(page, BUTTON.skip).waitFor();
       // Still busy: the clip has not started.
-      expect(await button(page, SKIP).isDisabled()).toBe(true);
+      expect(await button(page, BUTTON.skip).isDisabled()).toBe(true);
     },
   },
   {
@@ -81,7 +76,7 @@ const rows: Row[] = [
     async until(page) {
       await startGame(page, { level: 'صعب' });
       await playClip(page);
-      await button(page, SKIP).click();
+      await button(page, BUTTON.skip).click();
       expect(await answerPanel(page).count()).toBe(0);
     },
   },
@@ -100,7 +95,7 @@ const rows: Row[] = [
     async until(page) {
       await startGame(page, { level: 'صعب' });
       await playClip(page);
-      await button(page, SKIP).click();
+      await button(page, BUTTON.skip).click();
       await answerPanel(page).waitFor();
       await until(() => audible(page).then((clips) => clips.length), 1);
     },
@@ -119,7 +114,7 @@ describe('the back action during a wait', () => {
   it.concurrent.each(rows)('$name', (row) =>
     // The service worker is kept out, so that the held-back requests meet the route.
     withApp('phone', { serviceWorkers: 'block' }, async ({ page, context }) => {
-      await context.addInitScript(probeScript);
+      await addProbe(context);
       const held = holdBack();
       if (row.slow) await context.route(row.slow, held.handler);
       await openPausedHome(page, { firstLaunch: false });
@@ -157,7 +152,7 @@ describe('the back action during a wait', () => {
       await page.clock.runFor(1000);
       await tutorialDialog(page).waitFor();
       expect(await tutorialDialog(page).count()).toBe(1);
-      await button(page, 'موافق').click();
+      await button(page, BUTTON.ok).click();
       await tutorialDialog(page).waitFor({ state: 'detached' });
       await page.clock.runFor(1000);
       expect(await tutorialDialog(page).count()).toBe(0);

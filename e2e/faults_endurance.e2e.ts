@@ -4,6 +4,8 @@
 // (CDP Performance.getMetrics and a count of the live audio elements after garbage collection).
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { BUTTON } from '../scripts/browser/labels';
+import { button } from '../scripts/browser/locators';
 import { openHome } from './fixtures';
 import { startGame, withApp } from './faults_helpers';
 
@@ -96,7 +98,7 @@ async function watch(context: BrowserContext, page: Page): Promise<CDPSession> {
  */
 function playRounds(page: Page, count: number, rightEvery: number): Promise<void> {
   return page.evaluate(
-    async ({ count, rightEvery }) => {
+    async ({ count, rightEvery, labels }) => {
       const find = (label: string) =>
         [...document.querySelectorAll<HTMLButtonElement>('.route:not([hidden]) button')].find(
           (button) => button.textContent?.trim() === label && !button.disabled,
@@ -111,12 +113,12 @@ function playRounds(page: Page, count: number, rightEvery: number): Promise<void
         }
       };
       for (let round = 0; round < count; round++) {
-        (await next('تشغيل الأغنية')).click();
-        (await next('تخطي المؤقت إلى الحل')).click();
-        (await next(round % rightEvery === 0 ? 'إجابة صحيحة' : 'إجابة خاطئة')).click();
+        (await next(labels.play)).click();
+        (await next(labels.skip)).click();
+        (await next(round % rightEvery === 0 ? labels.right : labels.wrong)).click();
       }
     },
-    { count, rightEvery },
+    { count, rightEvery, labels: BUTTON },
   );
 }
 
@@ -149,13 +151,13 @@ describe('a long evening', () => {
     withApp('phone', {}, async ({ page, context }) => {
       const cdp = await watch(context, page);
       await openHome(page, { firstLaunch: false });
-      const home = page.getByRole('button', { name: 'بدء اللعب' });
+      const home = button(page, BUTTON.home);
       const all: Figures[] = [];
       for (let game = 1; game <= 10; game++) {
         await startGame(page, { level: 'صعب' });
         // Team 1 right, team 2 wrong: 3 to 0 after six rounds, and the results.
         await playRounds(page, 6, 2);
-        await page.getByRole('button', { name: 'إنهاء' }).click();
+        await button(page, BUTTON.finish).click();
         await home.waitFor();
         if (game === 2 || game === 10) all.push(await figures(page, cdp));
       }

@@ -1,8 +1,11 @@
-// Shared pieces of the fault tests: the labels a host taps, a probe that runs before the app and
-// records what it plays and asks of the browser, the debug log as the page writes it, and the
-// steps from the home screen into a game and through one round.
+// Shared pieces of the fault tests: what the page probe says is heard, the debug log as the page
+// writes it, the device storage before and after, and the steps from the home screen into a game
+// and through one round.
 import type { Locator, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
+import { BUTTON, LEVEL_CHOICE, type Level } from '../scripts/browser/labels';
+import { answerPanel, button, newGameScreen } from '../scripts/browser/locators';
+import { readProbe } from '../scripts/browser/page_probe';
 import { SONG_TABLE } from '../src/app/services/song_table';
 import {
   baseURL,
@@ -15,140 +18,6 @@ import {
 
 export const TITLES = SONG_TABLE.map(([, title]) => title);
 export const keyByTitle = new Map(SONG_TABLE.map(([key, title]) => [title, key]));
-
-export const PLAY = 'تشغيل الأغنية';
-export const SKIP = 'تخطي المؤقت إلى الحل';
-export const SONG_FAILED = 'تعذر تشغيل الأغنية';
-export const RIGHT = 'إجابة صحيحة';
-export const WRONG = 'إجابة خاطئة';
-export const FINISH = 'إنهاء';
-export const BEGIN = 'بدء';
-export const NEW_GAME = 'لعبة جديدة';
-export const ANSWER_HEADING = 'الإغنية هي:';
-
-export const button = (page: Page, name: string): Locator =>
-  page.getByRole('button', { name, exact: true });
-export const heading = (page: Page): Locator => page.getByRole('heading', { level: 1 });
-export const newGameScreen = (page: Page): Locator =>
-  page.getByRole('heading', { level: 1, name: NEW_GAME });
-export const answerPanel = (page: Page): Locator => page.getByText(ANSWER_HEADING, { exact: true });
-
-/**
- * Runs before the app. Records every play of a media element (with whether the page had a user
- * activation at that moment), stands in for the screen wake lock (headless Chromium refuses the
- * real one; like a browser, the stand-in drops its lock when the page is hidden), and counts the
- * requests to keep the storage and the taps that reached the page.
- */
-export const probeScript = `
-  window.__probe = {
-    plays: [], media: new Set(), wakeRequests: 0, wakeHeld: 0, persistCalls: 0, touches: 0,
-  };
-  const probe = window.__probe;
-  addEventListener('touchend', () => probe.touches++, true);
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    probe.media.add(this);
-    probe.plays.push({
-      src: new URL(this.src, location.href).pathname,
-      muted: this.muted,
-      activation: navigator.userActivation ? navigator.userActivation.isActive : null,
-    });
-    return play.call(this);
-  };
-  const sentinels = new Set();
-  const drop = (sentinel) => {
-    if (sentinel.released) return;
-    sentinel.released = true;
-    sentinels.delete(sentinel);
-    probe.wakeHeld--;
-  };
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') for (const sentinel of [...sentinels]) drop(sentinel);
-  });
-  Object.defineProperty(Navigator.prototype, 'wakeLock', {
-    configurable: true,
-    get() {
-      return {
-        request: async () => {
-          if (document.visibilityState !== 'visible') {
-            throw new DOMException('The page is not visible.', 'NotAllowedError');
-          }
-          probe.wakeRequests++;
-          probe.wakeHeld++;
-          const sentinel = { released: false, release: async () => drop(sentinel) };
-          sentinels.add(sentinel);
-          return sentinel;
-        },
-      };
-    },
-  });
-  if (navigator.storage) {
-    navigator.storage.persisted = async () => false;
-    navigator.storage.persist = async () => {
-      probe.persistCalls++;
-      return true;
-    };
-  }
-`;
-
-export interface PlayRecord {
-  src: string;
-  muted: boolean;
-  activation: boolean | null;
-}
-
-export interface ProbeState {
-  plays: PlayRecord[];
-  /** Paths of the clips heard now: played, not paused, muted, ended or broken, and loaded. */
-  audible: string[];
-  /** Paths of the clips heard now or played to their end: a short clip may be over before a slow test looks. */
-  heard: string[];
-  wakeRequests: number;
-  wakeHeld: number;
-  persistCalls: number;
-  touches: number;
-}
-
-interface PageProbe {
-  plays: PlayRecord[];
-  media: Set<HTMLMediaElement>;
-  wakeRequests: number;
-  wakeHeld: number;
-  persistCalls: number;
-  touches: number;
-}
-
-export function readProbe(page: Page): Promise<ProbeState> {
-  return page.evaluate(() => {
-    const probe = (window as unknown as { __probe: PageProbe }).__probe;
-    return {
-      plays: probe.plays,
-      audible: [...probe.media]
-        .filter(
-          (media) =>
-            !media.paused &&
-            !media.muted &&
-            !media.ended &&
-            !media.error &&
-            media.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA,
-        )
-        .map((media) => new URL(media.currentSrc || media.src).pathname),
-      heard: [...probe.media]
-        .filter(
-          (media) =>
-            !media.muted &&
-            !media.error &&
-            (media.ended ||
-              (!media.paused && media.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA)),
-        )
-        .map((media) => new URL(media.currentSrc || media.src).pathname),
-      wakeRequests: probe.wakeRequests,
-      wakeHeld: probe.wakeHeld,
-      persistCalls: probe.persistCalls,
-      touches: probe.touches,
-    };
-  });
-}
 
 export const audible = async (page: Page): Promise<string[]> => (await readProbe(page)).audible;
 
@@ -220,10 +89,8 @@ export const historyDepth = (page: Page): Promise<number | undefined> =>
 
 export interface GameOptions {
   teams?: 2 | 3 | 4;
-  level?: 'سهل' | 'متوسط' | 'صعب';
+  level?: Level;
 }
-
-const levelSegment = { سهل: 'سهل 15 ثانية', متوسط: 'متوسط 10 ثواني', صعب: 'صعب 5 ثواني' };
 
 /** From the home screen through the new-game screen to round 1 of a game. */
 export async function startGame(page: Page, options: GameOptions = {}): Promise<void> {
@@ -231,15 +98,15 @@ export async function startGame(page: Page, options: GameOptions = {}): Promise<
   await newGameScreen(page).waitFor();
   if (options.teams)
     await page.getByRole('radio', { name: String(options.teams), exact: true }).click();
-  if (options.level) await page.getByRole('radio', { name: levelSegment[options.level] }).click();
-  await button(page, BEGIN).click();
-  await button(page, PLAY).waitFor();
+  if (options.level) await page.getByRole('radio', { name: LEVEL_CHOICE[options.level] }).click();
+  await button(page, BUTTON.begin).click();
+  await button(page, BUTTON.play).waitFor();
 }
 
 /** Starts the round's clip and waits until the button can skip: the answer timer is armed. */
 export async function playClip(page: Page): Promise<void> {
-  await button(page, PLAY).click();
-  const skip = button(page, SKIP);
+  await button(page, BUTTON.play).click();
+  const skip = button(page, BUTTON.skip);
   await skip.waitFor();
   await until(() => skip.isEnabled(), true);
 }
@@ -247,11 +114,23 @@ export async function playClip(page: Page): Promise<void> {
 /** One round through the buttons: clip, skip, the host's judgement. Returns the title shown. */
 export async function playRound(page: Page, right: boolean): Promise<string> {
   await playClip(page);
-  await button(page, SKIP).click();
+  await button(page, BUTTON.skip).click();
   await answerPanel(page).waitFor();
-  const title = (await page.locator('.answer__title').innerText()).trim();
-  await button(page, right ? RIGHT : WRONG).click();
+  const title = await shownTitle(page);
+  await button(page, right ? BUTTON.right : BUTTON.wrong).click();
   return title;
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The song title the answer panel shows, found by its text: exactly one of the catalogue's titles. */
+export const songTitle = (page: Page): Locator =>
+  // Tested against the element's whole text: the title's own text begins with a line break.
+  page.getByText(new RegExp(`^\\s*(${TITLES.map(escaped).join('|')})\\s*$`));
+
+/** The title the answer panel shows now. */
+export async function shownTitle(page: Page): Promise<string> {
+  return (await songTitle(page).innerText()).trim();
 }
 
 /** The text of the banner's first line: " <team>: <points> نقطة". */

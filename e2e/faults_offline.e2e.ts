@@ -5,21 +5,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SONG_TABLE } from '../src/app/services/song_table';
 import { baseURL, openHome } from './fixtures';
-import {
-  answerPanel,
-  audible,
-  button,
-  FINISH,
-  heading,
-  playClip,
-  probeScript,
-  RIGHT,
-  SKIP,
-  startGame,
-  until,
-  withApp,
-  WRONG,
-} from './faults_helpers';
+import { BUTTON } from '../scripts/browser/labels';
+import { answerPanel, button, heading } from '../scripts/browser/locators';
+import { addProbe } from '../scripts/browser/page_probe';
+import { audible, playClip, startGame, until, withApp } from './faults_helpers';
 
 const KEYS = SONG_TABLE.map(([key]) => key);
 const catalogueAssets = KEYS.flatMap((key) => [
@@ -66,7 +55,7 @@ describe('offline after one visit', () => {
       // The next launch, with no network at all.
       const session = await first.next({ args: NO_NETWORK });
       const page = session.page;
-      await session.context.addInitScript(probeScript);
+      await addProbe(session.context);
       await page.goto(baseURL());
       await page.locator('[data-route="/main"]').waitFor();
       const cut = await page.evaluate(async () => {
@@ -91,7 +80,7 @@ describe('offline after one visit', () => {
       for (let round = 0; round < 6; round++) {
         await playClip(page);
         expect(await audible(page)).toEqual([expect.stringMatching(/\/assets\/songs\//)]);
-        await button(page, SKIP).click();
+        await button(page, BUTTON.skip).click();
         await answerPanel(page).waitFor();
         await until(
           () =>
@@ -101,12 +90,12 @@ describe('offline after one visit', () => {
           true,
         );
         await until(() => audible(page), [expect.stringMatching(/\/assets\/answers\/.*\.mp3$/)]);
-        await button(page, round % 2 === 0 ? RIGHT : WRONG).click();
+        await button(page, round % 2 === 0 ? BUTTON.right : BUTTON.wrong).click();
       }
       await until(() => heading(page).textContent(), 'إنتهت اللعبة');
       await page.getByText('الفائز هو: الفريق 1').waitFor();
-      await button(page, FINISH).click();
-      await page.getByRole('button', { name: 'بدء اللعب' }).waitFor();
+      await button(page, BUTTON.finish).click();
+      await button(page, BUTTON.home).waitFor();
 
       // Every asset of the catalogue, from the cache: pictures whole, clips by byte range.
       const served = await page.evaluate(async (assets) => {

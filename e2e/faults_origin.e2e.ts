@@ -3,7 +3,9 @@
 // allows only that origin, refuses inline script and eval, and that the app works under.
 import { describe, expect, it } from 'vitest';
 import { baseURL, openHome } from './fixtures';
-import { playRound, startGame, until, heading, withApp, button, FINISH } from './faults_helpers';
+import { BUTTON } from '../scripts/browser/labels';
+import { button, heading } from '../scripts/browser/locators';
+import { playRound, startGame, until, withApp } from './faults_helpers';
 
 const POLICY = [
   "default-src 'self'",
@@ -29,8 +31,8 @@ describe('the app’s own origin only', () => {
       await startGame(page, { level: 'صعب' });
       for (let round = 0; round < 6; round++) await playRound(page, round % 2 === 0);
       await until(() => heading(page).textContent(), 'إنتهت اللعبة');
-      await button(page, FINISH).click();
-      await page.getByRole('button', { name: 'بدء اللعب' }).waitFor();
+      await button(page, BUTTON.finish).click();
+      await button(page, BUTTON.home).waitFor();
 
       const origins = new Set(requests.map((url) => new URL(url).origin));
       expect([...origins]).toEqual([new URL(baseURL()).origin]);

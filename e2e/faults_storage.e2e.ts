@@ -5,18 +5,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseURL, openHome, startButton, tutorialDialog } from './fixtures';
+import { BUTTON } from '../scripts/browser/labels';
+import { button, heading, newGameScreen } from '../scripts/browser/locators';
+import { addProbe, readProbe } from '../scripts/browser/page_probe';
 import {
   TITLES,
   bannerScore,
-  BEGIN,
-  button,
   debugLines,
-  FINISH,
-  heading,
-  newGameScreen,
   playRound,
-  probeScript,
-  readProbe,
   seedStorage,
   startGame,
   storedItems,
@@ -30,13 +26,13 @@ async function playWholeGame(page: Page): Promise<void> {
   for (let round = 0; round < 6; round++) await playRound(page, round % 2 === 0);
   await until(() => heading(page).textContent(), 'إنتهت اللعبة');
   await page.getByText('الفائز هو: الفريق 1').waitFor();
-  await button(page, FINISH).click();
+  await button(page, BUTTON.finish).click();
   await startButton(page).waitFor();
 }
 
 async function closeTutorial(page: Page): Promise<void> {
   await tutorialDialog(page).waitFor();
-  await button(page, 'موافق').click();
+  await button(page, BUTTON.ok).click();
   await tutorialDialog(page).waitFor({ state: 'detached' });
 }
 
@@ -90,7 +86,7 @@ describe('device storage that fails', () => {
     (_name, fault, logged) =>
       withApp('phone', {}, async (session) => {
         await session.context.addInitScript(fault);
-        await session.context.addInitScript(probeScript);
+        await addProbe(session.context);
         const log = debugLines(session.page);
         await openHome(session.page);
         await closeTutorial(session.page);
@@ -177,7 +173,7 @@ describe('bad records on the disk', () => {
     '%s: the app starts, plays a round and mends them',
     (_n, items, logged, first) =>
       withApp('phone', {}, async ({ page, context }) => {
-        await context.addInitScript(probeScript);
+        await addProbe(context);
         const log = debugLines(page);
         await seedStorage(page, items);
         await page.goto(baseURL());
@@ -206,16 +202,16 @@ describe('bad records on the disk', () => {
 describe('keeping the storage', () => {
   it.concurrent('asks the browser once, when the first game starts', () =>
     withApp('phone', {}, async ({ page, context }) => {
-      await context.addInitScript(probeScript);
+      await addProbe(context);
       await openHome(page, { firstLaunch: false });
       await startButton(page).click();
       await newGameScreen(page).waitFor();
       expect((await readProbe(page)).persistCalls).toBe(0);
-      await button(page, BEGIN).click();
+      await button(page, BUTTON.begin).click();
       await until(() => readProbe(page).then((probe) => probe.persistCalls), 1);
       // A second game, on the same screen and after going home: no second request.
       await page.goBack();
-      await button(page, BEGIN).click();
+      await button(page, BUTTON.begin).click();
       await playRound(page, true);
       await page.goBack();
       await page.goBack();

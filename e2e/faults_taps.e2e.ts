@@ -4,27 +4,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openHome, startButton, tutorialDialog } from './fixtures';
+import { BUTTON } from '../scripts/browser/labels';
+import { answerPanel, button, heading, newGameScreen } from '../scripts/browser/locators';
+import { addProbe, readProbe, takeEvents } from '../scripts/browser/page_probe';
 import {
-  answerPanel,
   bannerScore,
-  BEGIN,
-  button,
-  FINISH,
-  heading,
   historyDepth,
-  newGameScreen,
-  PLAY,
   playClip,
   playRound,
-  probeScript,
-  readProbe,
-  RIGHT,
-  SKIP,
   startGame,
   storedItems,
   until,
   withApp,
-  WRONG,
 } from './faults_helpers';
 
 /** Taps the spot of `target` `count` times in a row, without waiting for anything in between. */
@@ -58,7 +49,7 @@ interface Row {
   setUp(page: Page): Promise<void>;
   target(page: Page): ReturnType<Page['getByRole']>;
   /** What the taps must have done. */
-  check(page: Page, taps: number): Promise<void>;
+  check(page: Page): Promise<void>;
 }
 
 const home = (page: Page) =>
@@ -81,7 +72,7 @@ const rows: Row[] = [
   {
     name: 'the how-to-play dialog’s OK button',
     setUp: (page) => openHome(page).then(() => tutorialDialog(page).waitFor()),
-    target: (page) => button(page, 'موافق'),
+    target: (page) => button(page, BUTTON.ok),
     async check(page) {
       await startButton(page).waitFor();
       expect(await tutorialDialog(page).count()).toBe(0);
@@ -92,7 +83,7 @@ const rows: Row[] = [
   {
     name: 'the how-to-play dialog’s close icon',
     setUp: (page) => openHome(page).then(() => tutorialDialog(page).waitFor()),
-    target: (page) => page.getByRole('button', { name: 'إغلاق' }),
+    target: (page) => button(page, BUTTON.close),
     async check(page) {
       await startButton(page).waitFor();
       expect(await tutorialDialog(page).count()).toBe(0);
@@ -127,9 +118,9 @@ const rows: Row[] = [
   {
     name: 'the new-game screen’s start button',
     setUp: (page) => home(page).then(() => startButton(page).click()),
-    target: (page) => button(page, BEGIN),
+    target: (page) => button(page, BUTTON.begin),
     async check(page) {
-      await button(page, PLAY).waitFor();
+      await button(page, BUTTON.play).waitFor();
       expect(await bannerScore(page)).toBe('الفريق 1: 0 نقطة');
       expect(await historyDepth(page)).toBe(2);
       expect(await usedCount(page)).toBe(1);
@@ -140,21 +131,21 @@ const rows: Row[] = [
   {
     name: 'the play button',
     setUp: inGame,
-    target: (page) => button(page, PLAY),
+    target: (page) => button(page, BUTTON.play),
     async check(page) {
       // The first tap starts the clip; a later one may skip once the timer is armed, no more.
       expect(await songPlays(page)).toBe(1);
       expect((await readProbe(page)).audible).toHaveLength(1);
       expect(await bannerScore(page)).toBe('الفريق 1: 0 نقطة');
       if (await answerPanel(page).count()) return;
-      await button(page, SKIP).click();
+      await button(page, BUTTON.skip).click();
       await answerPanel(page).waitFor();
     },
   },
   {
     name: 'the skip button',
     setUp: (page) => inGame(page).then(() => playClip(page)),
-    target: (page) => button(page, SKIP),
+    target: (page) => button(page, BUTTON.skip),
     async check(page) {
       await answerPanel(page).waitFor();
       const { audible } = await readProbe(page);
@@ -167,8 +158,8 @@ const rows: Row[] = [
     setUp: (page) =>
       inGame(page)
         .then(() => playClip(page))
-        .then(() => button(page, SKIP).click()),
-    target: (page) => button(page, RIGHT),
+        .then(() => button(page, BUTTON.skip).click()),
+    target: (page) => button(page, BUTTON.right),
     async check(page) {
       await until(() => bannerScore(page), 'الفريق 2: 0 نقطة');
       expect(await usedCount(page)).toBe(2);
@@ -182,8 +173,8 @@ const rows: Row[] = [
     setUp: (page) =>
       inGame(page)
         .then(() => playClip(page))
-        .then(() => button(page, SKIP).click()),
-    target: (page) => button(page, WRONG),
+        .then(() => button(page, BUTTON.skip).click()),
+    target: (page) => button(page, BUTTON.wrong),
     async check(page) {
       await until(() => bannerScore(page), 'الفريق 2: 0 نقطة');
       expect(await usedCount(page)).toBe(2);
@@ -198,7 +189,7 @@ const rows: Row[] = [
       for (let round = 0; round < 6; round++) await playRound(page, round === 0);
       await until(() => heading(page).textContent(), 'إنتهت اللعبة');
     },
-    target: (page) => button(page, FINISH),
+    target: (page) => button(page, BUTTON.finish),
     async check(page) {
       await startButton(page).waitFor();
       expect(await historyDepth(page)).toBe(0);
@@ -211,13 +202,17 @@ const rows: Row[] = [
   {
     name: 'the title bar’s back arrow',
     setUp: inGame,
-    target: (page) => page.getByRole('button', { name: 'رجوع' }),
-    async check(page, taps) {
-      // Each tap goes back one screen: game, new game, and the home screen has no arrow.
-      expect(taps).toBeGreaterThanOrEqual(2);
+    target: (page) => button(page, BUTTON.back),
+    async check(page) {
       await startButton(page).waitFor();
       expect(await historyDepth(page)).toBe(0);
       expect((await readProbe(page)).audible).toEqual([]);
+      // Each tap goes back one screen: game, then new game, each with its arrow under the finger.
+      // A tap that went back two screens at once would leave the next tap no arrow to land on.
+      const onArrow = (await takeEvents(page)).filter(
+        (event) => event.type === 'pointerdown' && event.detail === BUTTON.back,
+      );
+      expect(onArrow.length).toBeGreaterThanOrEqual(2);
     },
   },
 ];
@@ -227,10 +222,10 @@ const cases = rows.flatMap((row) => [2, 3].map((taps) => [row.name, taps, row] a
 describe('double and triple taps', () => {
   it.concurrent.each(cases)('%s, %i taps', (_name, taps, row) =>
     withApp('phone', {}, async ({ page, context }) => {
-      await context.addInitScript(probeScript);
+      await addProbe(context);
       await row.setUp(page);
       await multiTap(page, row.target(page), taps);
-      await row.check(page, taps);
+      await row.check(page);
     }),
   );
 });

@@ -4,22 +4,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openHome } from './fixtures';
+import { BUTTON } from '../scripts/browser/labels';
+import { answerPanel, button } from '../scripts/browser/locators';
+import { addProbe, readProbe } from '../scripts/browser/page_probe';
 import {
-  answerPanel,
   audible,
   bannerScore,
-  button,
   holdBack,
-  PLAY,
   playClip,
-  probeScript,
-  readProbe,
-  RIGHT,
-  SKIP,
+  songTitle,
   startGame,
   until,
   withApp,
-  WRONG,
   openPausedHome,
 } from './faults_helpers';
 
@@ -42,7 +38,7 @@ describe('the tab hidden and shown again', () => {
     'mid-countdown: the count carries on where it stands, and the answer comes on time',
     () =>
       withApp('phone', {}, async ({ page, context }) => {
-        await context.addInitScript(probeScript);
+        await addProbe(context);
         await openPausedHome(page, { firstLaunch: false });
         await startGame(page, { level: 'صعب' });
         await playClip(page);
@@ -71,7 +67,7 @@ describe('the tab hidden and shown again', () => {
 
   it.concurrent('past the end of the countdown: the answer is there when the tab comes back', () =>
     withApp('phone', {}, async ({ page, context }) => {
-      await context.addInitScript(probeScript);
+      await addProbe(context);
       await openPausedHome(page, { firstLaunch: false });
       await startGame(page, { level: 'صعب' });
       await playClip(page);
@@ -86,9 +82,9 @@ describe('the tab hidden and shown again', () => {
       // already be over, which still counts as heard.
       expect((await readProbe(page)).heard).toEqual([expect.stringMatching(/\/assets\/answers\//)]);
       await until(() => readProbe(page).then((probe) => probe.wakeHeld), 1);
-      await button(page, RIGHT).click();
+      await button(page, BUTTON.right).click();
       await until(() => bannerScore(page), 'الفريق 2: 0 نقطة');
-      await button(page, PLAY).waitFor();
+      await button(page, BUTTON.play).waitFor();
     }),
   );
 });
@@ -97,7 +93,7 @@ describe('a skip that meets the timer’s reveal', () => {
   it.concurrent('ends in one answer with its clip, and nothing reveals the next round', () =>
     // The service worker is kept out, so that the answer clips can be held back.
     withApp('phone', { serviceWorkers: 'block' }, async ({ page, context }) => {
-      await context.addInitScript(probeScript);
+      await addProbe(context);
       const held = holdBack();
       await context.route('**/assets/answers/*.mp3', held.handler);
       await openPausedHome(page, { firstLaunch: false });
@@ -105,14 +101,14 @@ describe('a skip that meets the timer’s reveal', () => {
       await playClip(page);
       // The timer fires, and its reveal waits for the held-back answer clip when the host skips.
       await page.clock.runFor(5100);
-      await button(page, SKIP).click();
+      await button(page, BUTTON.skip).click();
       held.release();
       await answerPanel(page).waitFor();
-      expect(await page.locator('.answer__title').count()).toBe(1);
+      expect(await songTitle(page).count()).toBe(1);
       // The clip comes once its bytes do.
       await until(() => audible(page), [expect.stringMatching(/\/assets\/answers\//)], 15_000);
-      await button(page, WRONG).click();
-      await button(page, PLAY).waitFor();
+      await button(page, BUTTON.wrong).click();
+      await button(page, BUTTON.play).waitFor();
       await page.waitForTimeout(2000);
       await page.clock.runFor(20_000);
       expect(await answerPanel(page).count()).toBe(0);
@@ -134,12 +130,12 @@ describe('autoplay allowed only inside a user gesture', () => {
         'phone',
         { args: ['--autoplay-policy=user-gesture-required'] },
         async ({ page, context }) => {
-          await context.addInitScript(probeScript);
+          await addProbe(context);
           await openHome(page, { firstLaunch: false });
           await startGame(page, { level: 'متوسط' });
           expect(LEVEL_MS).toBeGreaterThan(ACTIVATION_MS + 2000);
           for (const round of [1, 2]) {
-            const play = await button(page, PLAY).boundingBox();
+            const play = await button(page, BUTTON.play).boundingBox();
             await page.touchscreen.tap(play!.x + play!.width / 2, play!.y + play!.height / 2);
             await new Promise((resolve) => setTimeout(resolve, LEVEL_MS + 1500));
             await answerPanel(page).waitFor();
@@ -151,7 +147,7 @@ describe('autoplay allowed only inside a user gesture', () => {
             // Started by the timer, outside any gesture, and heard.
             expect(answerPlays.at(-1)?.activation).toBe(false);
             expect(probe.audible).toEqual([answerPlays.at(-1)!.src]);
-            await button(page, WRONG).click();
+            await button(page, BUTTON.wrong).click();
             await until(
               () => bannerScore(page),
               round === 1 ? 'الفريق 2: 0 نقطة' : 'الفريق 1: 0 نقطة',

@@ -7,6 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, inject } from 'vitest';
+import { CHROMIUM_SWITCHES } from '../scripts/browser/chromium';
+import { BUTTON, HEADING } from '../scripts/browser/labels';
+import { button } from '../scripts/browser/locators';
 
 export interface Profile {
   readonly viewport: { readonly width: number; readonly height: number };
@@ -61,27 +64,20 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-function switches(extra: readonly string[] = [], locale: string): string[] {
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    `--lang=${locale}`,
-    ...extra,
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return args;
+declare global {
+  interface Window {
+    __qovarisProblem?: (message: string) => void;
+  }
 }
 
-// Runs in the page before its own scripts. (Unhandled rejections already arrive as page errors.)
-const watchScript = `
+/** Runs in the page before its own scripts. (Unhandled rejections already arrive as page errors.) */
+function watchPolicy(): void {
   document.addEventListener('securitypolicyviolation', (event) => {
-    window.__qovarisProblem?.('content security policy: ' + event.violatedDirective + ' ' + event.blockedURI);
+    window.__qovarisProblem?.(
+      `content security policy: ${event.violatedDirective} ${event.blockedURI}`,
+    );
   });
-`;
+}
 
 /** Starts Chromium with a fresh (or the given) profile folder and one page, not yet navigated. */
 export async function launchApp(
@@ -95,7 +91,7 @@ export async function launchApp(
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: inject('chromiumPath'),
     headless: true,
-    args: switches(options.args, locale),
+    args: [...CHROMIUM_SWITCHES, `--lang=${locale}`, ...(options.args ?? [])],
     locale,
     serviceWorkers: options.serviceWorkers ?? 'allow',
     ...profiles[profile],
@@ -105,7 +101,7 @@ export async function launchApp(
   await context.exposeBinding('__qovarisProblem', (_source, message: string) => {
     problems.push(message);
   });
-  await context.addInitScript(watchScript);
+  await context.addInitScript(watchPolicy);
   context.on('request', (request) => {
     const url = new URL(request.url());
     if (/^(https?|wss?):$/.test(url.protocol) && url.origin !== origin) {
@@ -188,8 +184,8 @@ export async function openHome(page: Page, options: OpenOptions = {}): Promise<v
   await page.locator('[data-route="/main"]').waitFor();
 }
 
-export const startButton = (page: Page) => page.getByRole('button', { name: 'بدء اللعب' });
-export const tutorialDialog = (page: Page) => page.getByRole('dialog', { name: 'طريقة اللعب' });
+export const startButton = (page: Page) => button(page, BUTTON.home);
+export const tutorialDialog = (page: Page) => page.getByRole('dialog', { name: HEADING.howToPlay });
 
 /** Keeps a screenshot as a test artifact: test-results/screenshots/<profile>-<name>.png. */
 export async function saveScreenshot(session: AppSession, name: string): Promise<string> {

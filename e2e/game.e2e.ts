@@ -4,7 +4,9 @@
 // action in the middle of a round.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SONG_TABLE } from '../src/app/services/song_table';
+import { BUTTON, HEADING } from '../scripts/browser/labels';
+import { button, heading } from '../scripts/browser/locators';
+import { addProbe, readProbe } from '../scripts/browser/page_probe';
 import {
   openHome,
   profileNames,
@@ -13,64 +15,14 @@ import {
   useApp,
   type AppSession,
 } from './fixtures';
-
-/** Title → catalogue key, to tell which picture belongs to the title shown. */
-const keyByTitle = new Map(SONG_TABLE.map(([key, title]) => [title, key]));
-
-// Runs before the app: records every media element that is played, and replaces the screen wake
-// lock with a counting stand-in (headless Chromium refuses the real one).
-const probeScript = `
-  window.__media = new Set();
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    window.__media.add(this);
-    return play.call(this);
-  };
-  window.__wakeLock = { requests: 0, releases: 0 };
-  Object.defineProperty(Navigator.prototype, 'wakeLock', {
-    configurable: true,
-    get() {
-      return {
-        request: async () => {
-          window.__wakeLock.requests++;
-          const sentinel = {
-            released: false,
-            release: async () => {
-              if (!sentinel.released) window.__wakeLock.releases++;
-              sentinel.released = true;
-            },
-          };
-          return sentinel;
-        },
-      };
-    },
-  });
-`;
-
-/** The clips heard now: played, not paused, not muted. */
-function audible(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media]
-      .filter((media) => !media.paused && !media.muted && !media.ended)
-      .map((media) => new URL(media.currentSrc || media.src).pathname),
-  );
-}
-
-function wakeLock(page: Page): Promise<{ requests: number; releases: number }> {
-  return page.evaluate(
-    () => (window as unknown as { __wakeLock: { requests: number; releases: number } }).__wakeLock,
-  );
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const title = (page: Page) => page.getByRole('heading', { level: 1 });
+import { audible, keyByTitle, playClip, shownTitle } from './faults_helpers';
 
 async function openNewGame(session: AppSession): Promise<Page> {
   const { page } = session;
-  await session.context.addInitScript(probeScript);
+  await addProbe(session.context);
   await openHome(page, { firstLaunch: false });
   await startButton(page).click();
-  await title(page).filter({ hasText: 'لعبة جديدة' }).waitFor();
+  await heading(page).filter({ hasText: HEADING.newGame }).waitFor();
   return page;
 }
 
@@ -80,14 +32,6 @@ async function chooseSettings(page: Page): Promise<void> {
   expect(
     await page.getByRole('radio', { name: '3', exact: true }).getAttribute('aria-checked'),
   ).toBe('true');
-}
-
-/** Starts the round's clip and waits until the button can skip (the answer timer is armed). */
-async function playClip(page: Page): Promise<void> {
-  await button(page, 'تشغيل الأغنية').click();
-  const skip = button(page, 'تخطي المؤقت إلى الحل');
-  await skip.waitFor();
-  await expect.poll(() => skip.isEnabled(), { timeout: 10_000 }).toBe(true);
 }
 
 interface Round {
@@ -124,14 +68,14 @@ describe.each(profileNames)('a whole game on the %s', (profile) => {
     page.on('console', (message) => logged.push(message.text()));
     await chooseSettings(page);
     await saveScreenshot(session, 'new-game');
-    await button(page, 'بدء').click();
+    await button(page, BUTTON.begin).click();
 
     const points = [0, 0, 0];
     const heard: string[] = [];
     for (const [index, round] of plan.entries()) {
       const turn = index + 1;
       const team = (index % 3) + 1;
-      await expect.poll(() => title(page).textContent()).toBe(`الجولة ${Math.ceil(turn / 3)}`);
+      await expect.poll(() => heading(page).textContent()).toBe(`الجولة ${Math.ceil(turn / 3)}`);
       await page.getByText(`دور الفريق ${team} لكي يحزر الأغنية`).waitFor();
       await page.getByText(`الفريق ${team}: ${points[team - 1]} نقطة`, { exact: true }).waitFor();
       expect(await page.getByRole('timer').count()).toBe(0);
@@ -142,13 +86,13 @@ describe.each(profileNames)('a whole game on the %s', (profile) => {
       if (turn === 1) await saveScreenshot(session, 'guess');
 
       const armedAt = Date.now();
-      if (!round.byTimer) await button(page, 'تخطي المؤقت إلى الحل').click();
-      await page.getByText('الإغنية هي:').waitFor({ timeout: 15_000 });
+      if (!round.byTimer) await button(page, BUTTON.skip).click();
+      await page.getByText(HEADING.answer).waitFor({ timeout: 15_000 });
       const waited = Date.now() - armedAt;
       // Left alone, the answer comes with the 5-second timer; a skip brings it at once.
       if (round.byTimer) expect(waited).toBeGreaterThanOrEqual(4_500);
       else expect(waited).toBeLessThan(4_500);
-      const shown = (await page.locator('.answer__title').innerText()).trim();
+      const shown = await shownTitle(page);
       const key = keyByTitle.get(shown);
       expect(key, `"${shown}" is a catalogue title`).toBeDefined();
       expect(heard).not.toContain(shown);
@@ -167,7 +111,7 @@ describe.each(profileNames)('a whole game on the %s', (profile) => {
       if (round.right) points[team - 1]! += 1;
     }
 
-    await expect.poll(() => title(page).textContent()).toBe('إنتهت اللعبة');
+    await expect.poll(() => heading(page).textContent()).toBe('إنتهت اللعبة');
     expect(await page.getByText(/لكي يحزر الأغنية/).count()).toBe(0);
     await page.getByText('الفائز هو: الفريق 1').waitFor();
     const rows = await page.getByRole('row').allInnerTexts();
@@ -184,12 +128,11 @@ describe.each(profileNames)('a whole game on the %s', (profile) => {
     expect(count('Countdown Ended')).toBeGreaterThanOrEqual(1);
     expect(count('Countdown Ended')).toBeLessThanOrEqual(plan.filter((r) => r.byTimer).length);
 
-    expect((await wakeLock(page)).requests).toBeGreaterThanOrEqual(1);
-    await button(page, 'إنهاء').click();
+    expect((await readProbe(page)).wakeRequests).toBeGreaterThanOrEqual(1);
+    await button(page, BUTTON.finish).click();
     await startButton(page).waitFor();
-    expect(await title(page).count()).toBe(0);
-    const lock = await wakeLock(page);
-    expect(lock.releases).toBe(lock.requests);
+    expect(await heading(page).count()).toBe(0);
+    expect((await readProbe(page)).wakeHeld).toBe(0);
 
     const stored = await page.evaluate(() => ({
       settings: JSON.parse(localStorage.getItem('__settings__') ?? 'null') as unknown,
@@ -208,18 +151,18 @@ describe.each(profileNames)('a whole game on the %s', (profile) => {
     // Two teams; the winner scores in its first turn and nobody else scores, so each game ends
     // after six rounds.
     for (const winner of [1, 2, 1]) {
-      await button(page, 'بدء').click();
+      await button(page, BUTTON.begin).click();
       for (let turn = 1; turn <= 6; turn++) {
         await playClip(page);
-        await button(page, 'تخطي المؤقت إلى الحل').click();
-        await page.getByText('الإغنية هي:').waitFor();
-        const shown = (await page.locator('.answer__title').innerText()).trim();
+        await button(page, BUTTON.skip).click();
+        await page.getByText(HEADING.answer).waitFor();
+        const shown = await shownTitle(page);
         expect(heard).not.toContain(shown);
         heard.push(shown);
         await button(page, turn === winner ? 'إجابة صحيحة' : 'إجابة خاطئة').click();
       }
       await page.getByText(`الفائز هو: الفريق ${winner}`).waitFor();
-      await button(page, 'إنهاء').click();
+      await button(page, BUTTON.finish).click();
       await startButton(page).click();
     }
     expect(new Set(heard).size).toBe(18);
@@ -229,25 +172,24 @@ describe.each(profileNames)('a whole game on the %s', (profile) => {
     const session = app();
     const page = await openNewGame(session);
     await chooseSettings(page);
-    await button(page, 'بدء').click();
+    await button(page, BUTTON.begin).click();
     await playClip(page);
     expect(await audible(page)).toHaveLength(1);
 
     await page.goBack();
-    await title(page).filter({ hasText: 'لعبة جديدة' }).waitFor();
+    await heading(page).filter({ hasText: HEADING.newGame }).waitFor();
     await expect.poll(() => audible(page)).toEqual([]);
     for (const name of ['3', 'صعب 5 ثواني']) {
       expect(
         await page.getByRole('radio', { name, exact: true }).getAttribute('aria-checked'),
       ).toBe('true');
     }
-    const lock = await wakeLock(page);
-    expect(lock.releases).toBe(lock.requests);
+    expect((await readProbe(page)).wakeHeld).toBe(0);
 
     // The next entry starts afresh at round 1 with every team at 0.
-    await button(page, 'بدء').click();
-    await expect.poll(() => title(page).textContent()).toBe('الجولة 1');
+    await button(page, BUTTON.begin).click();
+    await expect.poll(() => heading(page).textContent()).toBe('الجولة 1');
     await page.getByText('الفريق 1: 0 نقطة', { exact: true }).waitFor();
-    await button(page, 'تشغيل الأغنية').waitFor();
+    await button(page, BUTTON.play).waitFor();
   });
 });

@@ -3,6 +3,8 @@
 // countdown keeps clear of the skip button, and a picture that cannot be loaded keeps its room.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { BUTTON, HEADING } from '../scripts/browser/labels';
+import { button } from '../scripts/browser/locators';
 import { SONG_TABLE } from '../src/app/services/song_table';
 import { baseURL, saveScreenshot, startButton, useApp, type ProfileName } from './fixtures';
 import { layoutProblems } from './layout_probe';
@@ -90,8 +92,6 @@ function ringGap(page: Page): Promise<number> {
 /** The least room the countdown keeps from the skip button below it. */
 const MIN_RING_GAP = 16;
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 /** The title of the answer shown now, one of the longest. */
 async function shownTitle(page: Page): Promise<string> {
   for (const [, title] of longest) if ((await page.getByText(title).count()) > 0) return title;
@@ -100,11 +100,11 @@ async function shownTitle(page: Page): Promise<string> {
 
 /** Plays the round up to its answer; resolves with the title shown. */
 async function toAnswer(page: Page): Promise<string> {
-  await button(page, 'تشغيل الأغنية').click();
-  const skip = button(page, 'تخطي المؤقت إلى الحل');
+  await button(page, BUTTON.play).click();
+  const skip = button(page, BUTTON.skip);
   await expect.poll(() => skip.isEnabled(), { timeout: 10_000 }).toBe(true);
   await skip.click();
-  await page.getByText('الإغنية هي:').waitFor();
+  await page.getByText(HEADING.answer).waitFor();
   return shownTitle(page);
 }
 
@@ -142,18 +142,16 @@ describe.each(sizes)('game screens at $name', ({ name, profile, width, height })
     await page.getByRole('radio', { name: '4', exact: true }).click();
     await check('new-game');
     await page.getByRole('radio', { name: '2', exact: true }).click();
-    await button(page, 'بدء').click();
+    await button(page, BUTTON.begin).click();
     await check('guess');
 
-    await button(page, 'تشغيل الأغنية').click();
-    await expect
-      .poll(() => button(page, 'تخطي المؤقت إلى الحل').isEnabled(), { timeout: 10_000 })
-      .toBe(true);
+    await button(page, BUTTON.play).click();
+    await expect.poll(() => button(page, BUTTON.skip).isEnabled(), { timeout: 10_000 }).toBe(true);
     await check('countdown');
     expect(await ringGap(page)).toBeGreaterThanOrEqual(MIN_RING_GAP);
 
-    await button(page, 'تخطي المؤقت إلى الحل').click();
-    await page.getByText('الإغنية هي:').waitFor();
+    await button(page, BUTTON.skip).click();
+    await page.getByText(HEADING.answer).waitFor();
     const picture = page.locator('.route:not([hidden]) img');
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
@@ -163,12 +161,12 @@ describe.each(sizes)('game screens at $name', ({ name, profile, width, height })
     await saveScreenshot(session, `${name}-answer`);
 
     // Two teams: team 1 scores in round 1 and nobody else, so the game ends after round 6.
-    await button(page, 'إجابة صحيحة').click();
+    await button(page, BUTTON.right).click();
     for (let round = 2; round <= 6; round++) {
       const title = await toAnswer(page);
       await checkAnswer(title);
       titles.push(title);
-      await button(page, 'إجابة خاطئة').click();
+      await button(page, BUTTON.wrong).click();
     }
     expect(new Set(titles).size).toBe(longest.length);
     await page.getByText('الفائز هو: الفريق 1').waitFor();
@@ -187,7 +185,7 @@ describe('a picture that cannot be loaded', () => {
     await page.route('**/assets/answers/*.webp', (route) => route.fulfill({ status: 404 }));
     await openWithRecords(page, [longestTitle]);
     await startButton(page).click();
-    await button(page, 'بدء').click();
+    await button(page, BUTTON.begin).click();
     await toAnswer(page);
 
     const picture = page.locator(`img[src="assets/answers/${longestKey}.webp"]`);

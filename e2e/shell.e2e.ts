@@ -1,5 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { BUTTON, HEADING } from '../scripts/browser/labels';
+import { button, newGameScreen } from '../scripts/browser/locators';
+import { historyDepth } from './faults_helpers';
 import {
   openApp,
   openHome,
@@ -11,10 +14,7 @@ import {
   useApp,
 } from './fixtures';
 
-const newGameTitle = (page: Page) => page.getByRole('heading', { name: 'لعبة جديدة' });
-const backArrow = (page: Page) => page.getByRole('button', { name: 'رجوع' });
-const historyDepth = (page: Page) =>
-  page.evaluate(() => (history.state as { qovarisDepth?: number } | null)?.qovarisDepth);
+const backArrow = (page: Page) => button(page, BUTTON.back);
 
 describe.each(profileNames)('app shell on a %s', (profile) => {
   const app = useApp(profile);
@@ -71,7 +71,7 @@ describe.each(profileNames)('app shell on a %s', (profile) => {
       await openHome(page);
       await tutorialDialog(page).waitFor();
       const panel = await page.locator('.tutorial').boundingBox();
-      const close = await page.getByRole('button', { name: 'إغلاق' }).boundingBox();
+      const close = await button(page, BUTTON.close).boundingBox();
       expect(panel).not.toBeNull();
       expect(close).not.toBeNull();
       const near = (actual: number, expected: number) => expect(actual).toBeCloseTo(expected, 0);
@@ -85,8 +85,8 @@ describe.each(profileNames)('app shell on a %s', (profile) => {
     });
 
     it.each<[string, (page: Page) => Promise<unknown>]>([
-      ['its OK button', (page) => page.getByRole('button', { name: 'موافق' }).tap()],
-      ['its close icon', (page) => page.getByRole('button', { name: 'إغلاق' }).tap()],
+      ['its OK button', (page) => button(page, BUTTON.ok).tap()],
+      ['its close icon', (page) => button(page, BUTTON.close).tap()],
       ['a tap outside the panel', (page) => page.touchscreen.tap(width / 2, height * 0.1)],
       ["the browser's back action", (page) => page.goBack({ waitUntil: 'commit' })],
     ])('closes by %s, and the next launch shows no dialog', async (_way, close) => {
@@ -111,7 +111,7 @@ describe.each(profileNames)('app shell on a %s', (profile) => {
       const { page } = app();
       await openHome(page);
       await tutorialDialog(page).waitFor();
-      await page.getByRole('heading', { name: 'طريقة اللعب' }).tap();
+      await page.getByRole('heading', { name: HEADING.howToPlay }).tap();
       await page.waitForTimeout(300);
       expect(await tutorialDialog(page).count()).toBe(1);
     });
@@ -185,11 +185,11 @@ describe.each(profileNames)('app shell on a %s', (profile) => {
       const { page } = app();
       await openHome(page, { firstLaunch: false });
       await startButton(page).tap();
-      await newGameTitle(page).waitFor();
+      await newGameScreen(page).waitFor();
       await saveScreenshot(app(), 'shell-new-game');
       await page.goBack({ waitUntil: 'commit' });
       await startButton(page).waitFor();
-      expect(await newGameTitle(page).isVisible()).toBe(false);
+      expect(await newGameScreen(page).isVisible()).toBe(false);
 
       await startButton(page).tap();
       await backArrow(page).tap();
@@ -204,11 +204,11 @@ describe.each(profileNames)('app shell on a %s', (profile) => {
       const { page } = app();
       await openHome(page, { firstLaunch: false });
       await startButton(page).tap();
-      await newGameTitle(page).waitFor();
+      await newGameScreen(page).waitFor();
       await backArrow(page).tap();
       await startButton(page).waitFor();
       await startButton(page).tap();
-      await newGameTitle(page).waitFor();
+      await newGameScreen(page).waitFor();
       expect(await page.locator('[data-route="/start"]').count()).toBe(1);
     });
   });
@@ -218,7 +218,7 @@ describe.each(profileNames)('app shell on a %s', (profile) => {
       const { page } = app();
       await openHome(page, { firstLaunch: false });
       await startButton(page).tap();
-      await newGameTitle(page).waitFor();
+      await newGameScreen(page).waitFor();
       const frame = await page.evaluate(async () => {
         await document.fonts.ready;
         return {
@@ -248,7 +248,7 @@ describe.each(profileNames)('app shell on a %s', (profile) => {
       const arrow = await backArrow(page).boundingBox();
       expect(arrow!.x).toBeGreaterThan(width / 2);
       expect(await backArrow(page).getAttribute('title')).toBe('رجوع');
-      const heading = await newGameTitle(page).evaluate((h) => {
+      const heading = await newGameScreen(page).evaluate((h) => {
         const style = getComputedStyle(h);
         return [style.fontSize, style.fontWeight, style.color];
       });
@@ -259,7 +259,7 @@ describe.each(profileNames)('app shell on a %s', (profile) => {
       const { page } = app();
       await openHome(page, { firstLaunch: false });
       await startButton(page).tap();
-      await newGameTitle(page).waitFor();
+      await newGameScreen(page).waitFor();
       await page.reload();
       await page.locator('[data-route="/splash"]').waitFor();
       await startButton(page).waitFor();

@@ -3,6 +3,7 @@ import { relative } from 'node:path';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { HEADING } from '../scripts/browser/labels';
 import { openApp, openHome, startButton, useApp, type AppSession } from './fixtures';
 
 const publicDir = path.resolve(import.meta.dirname, '..', 'public');
@@ -90,6 +91,6 @@ describe('offline, after one visit', () => {
 
     // The start button still leads on with no network.
     await startButton(next.page).tap();
-    await next.page.getByRole('heading', { name: 'لعبة جديدة' }).waitFor();
+    await next.page.getByRole('heading', { name: HEADING.newGame }).waitFor();
   });
 });

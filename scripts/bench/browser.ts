@@ -1,26 +1,14 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import {
   chromium,
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
 } from 'playwright-core';
+import { CHROMIUM_SWITCHES, isRoot } from '../browser/chromium';
+import { addProbe } from '../browser/page_probe';
 
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-export const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-
-/** The switches of the browser tests; the sandbox goes only where it cannot run (as root). */
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(isRoot ? ['--no-sandbox'] : []),
-];
 
 /** A mid-size phone held upright. */
 export const PHONE: BrowserContextOptions = {
@@ -45,24 +33,17 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     // Playwright adds --no-sandbox itself unless told the sandbox is wanted.
     chromiumSandbox: !isRoot,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_SWITCHES],
   });
 }
 
-let hooks: string | null = null;
-
-/** The recording script that every bench page gets before its own scripts. */
-export async function pageHooks(): Promise<string> {
-  hooks ??= await readFile(new URL('./page_hooks.js', import.meta.url), 'utf8');
-  return hooks;
-}
-
-/** A fresh phone context (its own empty profile) with the recording hooks installed. */
+/** A fresh phone context (its own empty profile) with the page probe installed. */
 export async function phoneContext(
   browser: Browser,
   extra: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, ...extra });
-  await context.addInitScript({ content: await pageHooks() });
+  // The real wake lock and storage, as a host's phone has them: no stand-ins.
+  await addProbe(context, { standIns: false });
   return context;
 }

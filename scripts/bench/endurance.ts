@@ -2,7 +2,10 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { phoneContext } from './browser';
-import { button, LEVEL_SECONDS, openHome, playRound, startGame } from './game_driver';
+import { BUTTON } from '../browser/labels';
+import { button } from '../browser/locators';
+import { mediaCounts } from '../browser/page_probe';
+import { LEVEL_SECONDS, openHome, playRound, startGame } from './game_driver';
 import { awaitServiceWorker } from './rounds';
 
 /** What one visit holds at a moment, after a forced garbage collection. */
@@ -41,11 +44,7 @@ async function reading(page: Page, cdp: CDPSession): Promise<Footprint> {
     if (!found) throw new Error(`the browser reports no "${name}" metric`);
     return found.value;
   };
-  const media = await page.evaluate(() =>
-    (
-      window as unknown as { __bench: { mediaCounts(): { created: number; alive: number } } }
-    ).__bench.mediaCounts(),
-  );
+  const media = await mediaCounts(page);
   return {
     nodes: metric('Nodes'),
     listeners: metric('JSEventListeners'),
@@ -129,14 +128,14 @@ export async function measureEndurance(
         if (result.stalled) stalled += 1;
         played += 1;
         if (played === 1) {
-          await button(page, 'تشغيل الأغنية').waitFor();
+          await button(page, BUTTON.play).waitFor();
           afterOne = await footprint(page, cdp, dump('endurance-after-1.html'));
         }
       }
-      if (!lastGame) await button(page, 'إنهاء').tap();
+      if (!lastGame) await button(page, BUTTON.finish).tap();
       if (games % 5 === 0) progress(`endurance: ${played}/${rounds} rounds`);
     }
-    await button(page, 'تشغيل الأغنية').waitFor();
+    await button(page, BUTTON.play).waitFor();
     const afterAll = await footprint(page, cdp, dump(`endurance-after-${played}.html`));
     progress(`endurance: ${played} rounds in ${games} games`);
     return { afterOne: afterOne!, afterAll, rounds: played, games, stalled };

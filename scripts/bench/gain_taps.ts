@@ -4,7 +4,10 @@ import { zipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { SONG_TABLE } from '../../src/app/services/song_table';
 import { phoneContext } from './browser';
-import { button, openHome, playRound, type PageEvent } from './game_driver';
+import { BUTTON } from '../browser/labels';
+import { button } from '../browser/locators';
+import type { PageEvent } from '../browser/page_probe';
+import { openHome, playRound } from './game_driver';
 import { louderMp3, GAIN_STEP_DB } from './louder_mp3';
 import { type Row, summaryCells } from './report';
 import { HOST_PAUSE_MS, awaitServiceWorker, openGame } from './rounds';
@@ -15,7 +18,7 @@ const PACK_SONGS = 12;
 /** The pack's clips are made 6 dB louder than the built-in ones, so their gain is about −6 dB. */
 const LOUDER_STEPS = 4;
 const PACK_NAME = 'حزمة أعلى صوتًا';
-const PLAY = 'تشغيل الأغنية';
+const PLAY = BUTTON.play;
 
 export interface GainTapRun {
   packTaps: (number | null)[];
@@ -68,14 +71,14 @@ async function openPackGame(browser: Browser, url: string, packFile: string) {
     await openHome(page, url);
     await awaitServiceWorker(page);
     await openHome(page, url);
-    await button(page, 'بدء اللعب').tap();
+    await button(page, BUTTON.home).tap();
     await page.locator('[data-route="/start"]').getByRole('button', { name: 'الأغاني' }).tap();
     const packs = page.locator('[data-route="/packs"]');
     await packs.getByLabel('ملفات الأغاني أو ملف حزمة').setInputFiles([packFile]);
     await packs.getByRole('button', { name: 'حفظ الحزمة' }).tap({ timeout: 60_000 });
     await packs.getByRole('button', { name: PACK_NAME }).tap({ timeout: 60_000 });
     await page.getByText('صعب', { exact: true }).tap();
-    await button(page, 'بدء').tap();
+    await button(page, BUTTON.begin).tap();
     await button(page, PLAY).waitFor({ timeout: 10_000 });
     return {
       round: async () =>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { roundTimes, type PageEvent } from './game_driver';
+import type { PageEvent } from '../browser/page_probe';
+import { roundTimes } from './game_driver';
 
 const event = (type: PageEvent['type'], t: number, detail = '', muted = false): PageEvent => ({
   type,

@@ -1,33 +1,11 @@
-import type { Locator, Page } from 'playwright-core';
-
-/** What the page hooks record (see page_hooks.js), in the page's own milliseconds. */
-export interface PageEvent {
-  type: 'pointerdown' | 'playing' | 'log' | 'countdown-zero' | 'answer-shown';
-  t: number;
-  detail: string;
-  /** For `playing`: the element was muted, so nothing was heard. */
-  muted: boolean;
-  /** For `playing`: the element's volume, where a clip's gain lowers it. */
-  volume?: number;
-}
-
-export type Level = 'سهل' | 'متوسط' | 'صعب';
+import type { Page } from 'playwright-core';
+import { BUTTON, type Level } from '../browser/labels';
+import { button } from '../browser/locators';
+import { takeEvents, type PageEvent } from '../browser/page_probe';
 
 export const LEVEL_SECONDS: Record<Level, number> = { سهل: 15, متوسط: 10, صعب: 5 };
 
-const PLAY = 'تشغيل الأغنية';
-const SKIP = 'تخطي المؤقت إلى الحل';
-const RIGHT = 'إجابة صحيحة';
-const WRONG = 'إجابة خاطئة';
-
-export const button = (page: Page, name: string): Locator =>
-  page.getByRole('button', { name, exact: true });
-
-export async function takeEvents(page: Page): Promise<PageEvent[]> {
-  return page.evaluate(() =>
-    (window as unknown as { __bench: { take(): PageEvent[] } }).__bench.take(),
-  );
-}
+const { play: PLAY, skip: SKIP, right: RIGHT, wrong: WRONG } = BUTTON;
 
 /**
  * Opens the app and waits for the home screen, closing the how-to-play dialog the way a person
@@ -35,8 +13,8 @@ export async function takeEvents(page: Page): Promise<PageEvent[]> {
  */
 export async function openHome(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.getByText('بدء اللعب', { exact: true }).waitFor({ timeout: 15_000 });
-  const ok = button(page, 'موافق');
+  await page.getByText(BUTTON.home, { exact: true }).waitFor({ timeout: 15_000 });
+  const ok = button(page, BUTTON.ok);
   try {
     await ok.waitFor({ timeout: 1200 });
     await ok.tap();
@@ -44,15 +22,15 @@ export async function openHome(page: Page, url: string): Promise<void> {
   } catch {
     // No dialog: not the first visit.
   }
-  await button(page, 'بدء اللعب').waitFor({ timeout: 5000 });
+  await button(page, BUTTON.home).waitFor({ timeout: 5000 });
 }
 
 /** From the home screen to round 1 of a new game at the given level. */
 export async function startGame(page: Page, level: Level): Promise<void> {
-  await button(page, 'بدء اللعب').tap();
+  await button(page, BUTTON.home).tap();
   const segment = page.getByText(level, { exact: true });
   await segment.tap();
-  await button(page, 'بدء').tap();
+  await button(page, BUTTON.begin).tap();
   await button(page, PLAY).waitFor({ timeout: 10_000 });
 }
 

@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { CHROMIUM_ARGS, CHROMIUM_PATH } from './browser';
+import { CHROMIUM_SWITCHES } from '../browser/chromium';
+import { CHROMIUM_PATH } from './browser';
 
 export interface LighthouseRun {
   /** Performance score, 0–100. */
@@ -57,7 +58,7 @@ export async function runLighthouse(
     '--only-categories=performance',
     '--form-factor=mobile',
     '--screenEmulation.mobile',
-    `--chrome-flags=--headless=new ${CHROMIUM_ARGS.join(' ')}`,
+    `--chrome-flags=--headless=new ${CHROMIUM_SWITCHES.join(' ')}`,
   ];
   await new Promise<void>((resolve, reject) => {
     const child = spawn(process.execPath, args, {

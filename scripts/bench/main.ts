@@ -18,7 +18,8 @@ import {
   weightRows,
 } from './figures';
 import { GAIN_TAP_RATIO, gainTapRows, measureGainTaps } from './gain_taps';
-import { LEVEL_SECONDS, type Level } from './game_driver';
+import type { Level } from '../browser/labels';
+import { LEVEL_SECONDS } from './game_driver';
 import { runLighthouse, type LighthouseRun } from './lighthouse';
 import { LOUDNESS_GOAL_SECONDS, loudnessRows, measureLoudness } from './loudness';
 import { EXPORT_GOAL_SECONDS, measurePackExport, packExportRows } from './pack_export';

@@ -6,9 +6,9 @@ import {
   playRound,
   roundTimes,
   startGame,
-  type Level,
   type RoundTimes,
 } from './game_driver';
+import type { Level } from '../browser/labels';
 
 export interface RoundRun {
   level: Level;
