@@ -3,19 +3,9 @@
 // pieces, none of which is pushed off the screen; with reduced motion only fades remain.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  ANSWER_HEADING,
-  PLAY,
-  RIGHT,
-  SKIP,
-  WRONG,
-  answerPanel,
-  button,
-  heading,
-  openPausedHome,
-  playClip,
-  startGame,
-} from './faults_helpers';
+import { BUTTON, HEADING } from '../scripts/browser/labels';
+import { answerPanel, button, heading } from '../scripts/browser/locators';
+import { openPausedHome, playClip, startGame } from './faults_helpers';
 import { saveScreenshot, startButton, useApp, type AppSession } from './fixtures';
 import { layoutProblems } from './layout_probe';
 
@@ -30,9 +20,9 @@ const sizes = [
 
 /** The design's own pieces of each state, found by what a person sees. */
 const designPieces: Record<string, (page: Page) => string[]> = {
-  guess: () => [PLAY],
-  countdown: () => [SKIP],
-  answer: () => [RIGHT, WRONG],
+  guess: () => [BUTTON.play],
+  countdown: () => [BUTTON.skip],
+  answer: () => [BUTTON.right, BUTTON.wrong],
   results: () => ['إنهاء'],
 };
 
@@ -68,13 +58,13 @@ async function checkAtEverySize(
 
 async function reveal(page: Page): Promise<void> {
   await playClip(page);
-  await button(page, SKIP).click();
+  await button(page, BUTTON.skip).click();
   await answerPanel(page).waitFor();
 }
 
 async function judge(page: Page, right: boolean): Promise<void> {
-  await button(page, right ? RIGHT : WRONG).click();
-  await page.getByText(ANSWER_HEADING, { exact: true }).waitFor({ state: 'detached' });
+  await button(page, right ? BUTTON.right : BUTTON.wrong).click();
+  await page.getByText(HEADING.answer, { exact: true }).waitFor({ state: 'detached' });
 }
 
 /** The animation names running on elements matching `selector`. */
@@ -131,7 +121,7 @@ describe('the party at a glance', () => {
     await checkAtEverySize(session, 'guess', 'point', ['الفريق 4']);
     await playClip(page);
     await checkAtEverySize(session, 'countdown', 'countdown');
-    await button(page, SKIP).click();
+    await button(page, BUTTON.skip).click();
     await answerPanel(page).waitFor();
     await checkAtEverySize(session, 'answer', 'answer');
 
@@ -145,7 +135,7 @@ describe('the party at a glance', () => {
     await checkAtEverySize(session, 'guess', 'tie-break', [tieBreakLine]);
     await playClip(page);
     await checkAtEverySize(session, 'countdown', 'tie-break-countdown', [tieBreakLine]);
-    await button(page, SKIP).click();
+    await button(page, BUTTON.skip).click();
     await answerPanel(page).waitFor();
     await checkAtEverySize(session, 'answer', 'tie-break-answer', [tieBreakLine]);
 
@@ -180,7 +170,7 @@ describe('the party at a glance', () => {
 
     // "لعبة أخرى": round 1 of a new game of four teams, in one tap.
     await button(page, 'لعبة أخرى').click();
-    await button(page, PLAY).waitFor();
+    await button(page, BUTTON.play).waitFor();
     expect(await heading(page).innerText()).toBe('الجولة 1');
     expect(await page.getByRole('listitem').count()).toBe(4);
 
