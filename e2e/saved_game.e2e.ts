@@ -5,28 +5,22 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SONG_TABLE } from '../src/app/services/song_table';
 import { baseURL, openHome, saveScreenshot, startButton } from './fixtures';
+import { BUTTON } from '../scripts/browser/labels';
+import { answerPanel, button, heading, newGameScreen } from '../scripts/browser/locators';
+import { addProbe } from '../scripts/browser/page_probe';
 import {
-  answerPanel,
   audible,
   bannerScore,
-  BEGIN,
-  button,
   debugLines,
-  heading,
   keyByTitle,
-  newGameScreen,
-  PLAY,
   playClip,
   playRound,
-  probeScript,
-  RIGHT,
   seedStorage,
-  SKIP,
   skipFirstLaunch,
   startGame,
   until,
   withApp,
-  WRONG,
+  shownTitle,
 } from './faults_helpers';
 
 const CONTINUE = 'متابعة اللعبة';
@@ -64,7 +58,7 @@ async function roundSong(page: Page): Promise<string> {
 
 async function answerTitle(page: Page): Promise<string> {
   await answerPanel(page).waitFor();
-  return (await page.locator('.answer__title').innerText()).trim();
+  return await shownTitle(page);
 }
 
 describe('a saved game', () => {
@@ -73,13 +67,13 @@ describe('a saved game', () => {
     () =>
       withApp('phone', {}, async (session) => {
         const { page, context } = session;
-        await context.addInitScript(probeScript);
+        await addProbe(context);
         await openHome(page, { firstLaunch: false });
         expect(await button(page, CONTINUE).count()).toBe(0);
         await startGame(page, { teams: 3 });
         // Round 1 goes to team 1, right; round 2 is team 2's.
         await playRound(page, true);
-        await button(page, PLAY).waitFor();
+        await button(page, BUTTON.play).waitFor();
         const used = await usedSongs(page);
 
         // The guess phase before the clip: the same round, its song waiting for the play button.
@@ -94,11 +88,11 @@ describe('a saved game', () => {
         // The guess phase after the clip started: back to its play button, the same song.
         await playClip(page);
         await reloadAndContinue(page);
-        await button(page, PLAY).waitFor();
+        await button(page, BUTTON.play).waitFor();
         expect(await page.getByRole('timer').count()).toBe(0);
         await playClip(page);
         await until(() => audible(page), [`/assets/songs/${keyByTitle.get(song)}.mp3`]);
-        await button(page, SKIP).click();
+        await button(page, BUTTON.skip).click();
         expect(await answerTitle(page)).toBe(song);
 
         // The answer phase: the same title, picture and answer clip, for the host to judge.
@@ -113,13 +107,13 @@ describe('a saved game', () => {
         expect(await usedSongs(page)).toBe(used);
 
         // Judged wrong by mistake; undone after a reload, judged right.
-        await button(page, WRONG).click();
+        await button(page, BUTTON.wrong).click();
         await button(page, UNDO).waitFor();
         await reloadAndContinue(page);
         await saveScreenshot(session, 'saved-game-undo');
         await button(page, UNDO).click();
         expect(await answerTitle(page)).toBe(song);
-        await button(page, RIGHT).click();
+        await button(page, BUTTON.right).click();
         await page.getByText('دور الفريق 3 لكي يحزر الأغنية').waitFor();
         // The play button ends the chance to undo.
         await playClip(page);
@@ -133,12 +127,12 @@ describe('a saved game', () => {
   it.concurrent('stays offered after the back action, and a new game replaces it', () =>
     withApp('phone', {}, async (session) => {
       const { page, context } = session;
-      await context.addInitScript(probeScript);
+      await addProbe(context);
       await openHome(page, { firstLaunch: false });
       await startGame(page, { teams: 2 });
       await playRound(page, true);
       await playClip(page);
-      await button(page, SKIP).click();
+      await button(page, BUTTON.skip).click();
       const song = await answerTitle(page);
 
       await page.goBack();
@@ -159,15 +153,15 @@ describe('a saved game', () => {
 
       // "بدء" starts afresh, and the game then offered is the new one.
       await page.goBack();
-      await button(page, BEGIN).click();
-      await button(page, PLAY).waitFor();
+      await button(page, BUTTON.begin).click();
+      await button(page, BUTTON.play).waitFor();
       expect(await bannerScore(page)).toBe('الفريق 1: 0 نقطة');
       expect(await storedGame(page)).toEqual(
         expect.objectContaining({ round: 1, scores: [0, 0], phase: 'guess' }),
       );
       await page.goBack();
       await button(page, CONTINUE).click();
-      await button(page, PLAY).waitFor();
+      await button(page, BUTTON.play).waitFor();
       expect(await bannerScore(page)).toBe('الفريق 1: 0 نقطة');
     }),
   );
@@ -186,7 +180,7 @@ describe('a saved game', () => {
         expect(await heading(page).textContent()).toBe('الجولة 3');
         expect(await storedGame(page)).toEqual(expect.objectContaining({ round: 6 }));
         // Now judged right: 1 : 1, a tie-break cycle.
-        await button(page, RIGHT).click();
+        await button(page, BUTTON.right).click();
         await until(() => heading(page).textContent(), 'الجولة 4');
         await page.getByText('دور الفريق 1 لكي يحزر الأغنية').waitFor();
       }),
@@ -249,7 +243,7 @@ describe('a bad "__game__" record', () => {
         await startButton(page).click();
         await newGameScreen(page).waitFor();
         expect(await button(page, CONTINUE).count()).toBe(0);
-        await button(page, BEGIN).click();
+        await button(page, BUTTON.begin).click();
         await playRound(page, true);
         expect(await storedGame(page)).toEqual(
           expect.objectContaining({ round: 2, scores: [1, 0, 0] }),
@@ -279,12 +273,12 @@ describe('a saved game with no network', () => {
       );
       await startGame(first.page);
       await playClip(first.page);
-      await button(first.page, SKIP).click();
+      await button(first.page, BUTTON.skip).click();
       const song = await answerTitle(first.page);
 
       const session = await first.next({ args: NO_NETWORK });
       const { page, context } = session;
-      await context.addInitScript(probeScript);
+      await addProbe(context);
       await page.goto(baseURL());
       await button(page, CONTINUE).click();
       expect(await answerTitle(page)).toBe(song);
@@ -297,7 +291,7 @@ describe('a saved game with no network', () => {
         true,
       );
       await until(() => audible(page), [`/assets/answers/${key}.mp3`]);
-      await button(page, RIGHT).click();
+      await button(page, BUTTON.right).click();
       await playClip(page);
       await until(() => audible(page).then((clips) => clips.length), 1);
       expect(await bannerScore(page)).toBe('الفريق 2: 0 نقطة');
