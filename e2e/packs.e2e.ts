@@ -10,18 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { id3Tag, textFrame } from '../src/app/readers/id3_fixtures';
 import { mp3Fixture } from '../src/app/readers/mp3_fixtures';
 import { baseURL, openHome, saveScreenshot } from './fixtures';
-import {
-  answerPanel,
-  BEGIN,
-  button,
-  heading,
-  playClip,
-  RIGHT,
-  SKIP,
-  until,
-  withApp,
-  WRONG,
-} from './faults_helpers';
+import { BUTTON } from '../scripts/browser/labels';
+import { answerPanel, button, heading } from '../scripts/browser/locators';
+import { playClip, until, withApp, shownTitle } from './faults_helpers';
 
 const NO_NETWORK = ['--proxy-server=http://127.0.0.1:9', '--proxy-bypass-list=<-loopback>'];
 const TITLES = Array.from({ length: 14 }, (_, i) => `أغنيتي ${i + 1}`);
@@ -100,9 +91,9 @@ async function importFiles(page: Page, files: string[]): Promise<void> {
 /** One round with the buttons; returns the title the answer panel shows. */
 async function playPackRound(page: Page, right: boolean): Promise<string> {
   await playClip(page);
-  await button(page, SKIP).click();
+  await button(page, BUTTON.skip).click();
   await answerPanel(page).waitFor();
-  const title = (await page.locator('.answer__title').innerText()).trim();
+  const title = await shownTitle(page);
   // The picture is the stored one (here a painted card), read from the device.
   const picture = page.locator('[data-route="/game"] img');
   expect(await picture.getAttribute('src')).toMatch(/^blob:/);
@@ -111,7 +102,7 @@ async function playPackRound(page: Page, right: boolean): Promise<string> {
       image.decode().then(() => image.naturalWidth),
     ),
   ).toBe(600);
-  await button(page, right ? RIGHT : WRONG).click();
+  await button(page, right ? BUTTON.right : BUTTON.wrong).click();
   return title;
 }
 
@@ -156,7 +147,7 @@ describe('the host’s own packs', () => {
         await newGame(page).getByText('<b>حفلتي</b>').waitFor();
 
         // A 2-team game with the pack: six rounds, every answer one of the pack's songs.
-        await button(page, BEGIN).click();
+        await button(page, BUTTON.begin).click();
         const played: string[] = [];
         for (let round = 0; round < 6; round++)
           played.push(await playPackRound(page, round % 2 === 0));
@@ -169,7 +160,7 @@ describe('the host’s own packs', () => {
         await offline.page.goto(baseURL());
         await offline.page.getByRole('button', { name: 'بدء اللعب' }).click();
         await newGame(offline.page).getByText('<b>حفلتي</b>').waitFor();
-        await button(offline.page, BEGIN).click();
+        await button(offline.page, BUTTON.begin).click();
         const title = await playPackRound(offline.page, true);
         expect(TITLES).toContain(title);
         expect(played).not.toContain(title);
