@@ -121,12 +121,8 @@ export async function playRound(page: Page, right: boolean): Promise<string> {
   return title;
 }
 
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** The song title the answer panel shows, found by its text: exactly one of the catalogue's titles. */
-export const songTitle = (page: Page): Locator =>
-  // Tested against the element's whole text: the title's own text begins with a line break.
-  page.getByText(new RegExp(`^\\s*(${TITLES.map(escaped).join('|')})\\s*$`));
+/** The song title the answer panel shows: the panel's heading. */
+export const songTitle = (page: Page): Locator => page.getByRole('heading', { level: 2 });
 
 /** The title the answer panel shows now. */
 export async function shownTitle(page: Page): Promise<string> {

@@ -6,7 +6,9 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHome } from './fixtures';
-import { answerPanel, BEGIN, button, playClip, SKIP, withApp } from './faults_helpers';
+import { BUTTON } from '../scripts/browser/labels';
+import { answerPanel, button } from '../scripts/browser/locators';
+import { playClip, withApp } from './faults_helpers';
 import { sineWav } from './wav_fixture';
 
 const SONGS = 12;
@@ -63,10 +65,10 @@ describe('even loudness of a pack', () => {
       await packs.getByLabel('ملفات الأغاني أو ملف حزمة').setInputFiles([packFile]);
       await packs.getByRole('button', { name: 'حفظ الحزمة' }).click({ timeout: 30_000 });
       await packs.getByRole('button', { name: 'حزمة عالية' }).click({ timeout: 30_000 });
-      await button(page, BEGIN).click();
+      await button(page, BUTTON.begin).click();
 
       await playClip(page);
-      await button(page, SKIP).click();
+      await button(page, BUTTON.skip).click();
       await answerPanel(page).waitFor();
       const plays = await page.evaluate(
         () => (window as unknown as { __plays: { src: string; volume: number }[] }).__plays,

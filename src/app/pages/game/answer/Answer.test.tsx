@@ -22,6 +22,8 @@ describe('Answer', () => {
     expect(screen.getAllByText((_, node) => node?.textContent === '\nساموراي 7')).not.toHaveLength(
       0,
     );
+    // A screen reader finds the answer as the panel's heading.
+    expect(screen.getByRole('heading', { level: 2, name: 'ساموراي 7' })).toBeTruthy();
   });
 
   it('puts the right-answer button first in reading order', () => {

@@ -28,7 +28,8 @@ export function Answer({ songTitle, songPicture, onResult }: AnswerProps) {
             <img class="answer__picture" src={songPicture} alt="" onError={hideBroken} />
           </Entrance>
         </div>
-        <div class="answer__title">
+        {/* The panel's heading for a screen reader: the answer itself. */}
+        <div class="answer__title" role="heading" aria-level={2}>
           <Entrance axis="y" offset={0.2} curve="ease-in" durationMs={800}>
             {/* The title's own text begins with a line break: an empty line stands above it. */}
             {`\n${songTitle}`}
