@@ -341,7 +341,7 @@ describe('"متابعة اللعبة" on the home screen', () => {
         }
       }
       await button(page, CONTINUE).click();
-      await button(page, PLAY).waitFor();
+      await button(page, BUTTON.play).waitFor();
     }),
   );
 });
