@@ -5,7 +5,9 @@ import type { Browser } from 'playwright-core';
 import { mp3Fixture } from '../../src/app/readers/mp3_fixtures';
 import { SONG_TABLE } from '../../src/app/services/song_table';
 import { phoneContext } from './browser';
-import { button, openHome } from './game_driver';
+import { BUTTON } from '../browser/labels';
+import { button } from '../browser/locators';
+import { openHome } from './game_driver';
 import type { Row } from './report';
 
 export const EXPORT_GOAL_SECONDS = 5;
@@ -62,7 +64,7 @@ export async function measurePackExport(
   try {
     const page = await context.newPage();
     await openHome(page, url);
-    await button(page, 'بدء اللعب').tap();
+    await button(page, BUTTON.home).tap();
     await page.locator('[data-route="/start"]').getByRole('button', { name: 'الأغاني' }).tap();
     const packs = page.locator('[data-route="/packs"]');
     await packs.getByLabel('ملفات الأغاني أو ملف حزمة').setInputFiles([packFile]);
