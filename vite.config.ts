@@ -46,6 +46,46 @@ function themeColorMeta(): Plugin {
   };
 }
 
+/**
+ * The Cairo faces that the first screens draw with: Arabic at both weights, and the Latin face of
+ * the digits and the comma in the rules text. Preloaded from the page itself, so that they arrive
+ * while the splash shows and the home screen and the how-to-play dialog are drawn in Cairo from
+ * their first frame, with nothing added to the scripts.
+ */
+const firstScreenFaces = [
+  /cairo-arabic-400-normal/,
+  /cairo-arabic-700-normal/,
+  /cairo-latin-400-normal/,
+];
+
+function preloadFirstScreenFonts(): Plugin {
+  return {
+    name: 'qovaris-preload-first-screen-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const fonts = Object.keys(bundle ?? {}).filter((file) => file.endsWith('.woff2'));
+        return firstScreenFaces.map((face) => {
+          const file = fonts.find((name) => face.test(name));
+          if (!file) throw new Error(`No font file in the build matches ${face}.`);
+          return {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `./${file}`,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+            },
+            injectTo: 'head',
+          };
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative base: the app works from any folder it is served from, and asset paths stay "assets/…".
   base: './',
@@ -53,6 +93,7 @@ export default defineConfig({
     preact(),
     contentSecurityPolicyMeta(),
     themeColorMeta(),
+    preloadFirstScreenFonts(),
     VitePWA({
       // Our own worker: audio byte ranges must be answered before the precache route sees them.
       strategies: 'injectManifest',

@@ -66,6 +66,30 @@ describe.each(profileNames)('app shell on a %s', (profile) => {
       await saveScreenshot(app(), 'shell-how-to-play');
     });
 
+    it('draws the dialog in Cairo from its first frame, without a swap from a fallback font', async () => {
+      const { page } = app();
+      // The moment the dialog enters the page, before it is painted: are the faces of its text,
+      // both weights, loaded by then? (A face still loading is drawn in the fallback first.)
+      await page.addInitScript(() => {
+        new MutationObserver((_, observer) => {
+          const dialog = document.querySelector('[role="dialog"]');
+          const text = dialog?.textContent;
+          if (!dialog || !text) return;
+          observer.disconnect();
+          // Laid out now, as for its first frame: the faces its text needs are asked for here.
+          dialog.getBoundingClientRect();
+          document.documentElement.dataset.fontsAtDialog = JSON.stringify({
+            regular: document.fonts.check('400 16px Cairo', text),
+            bold: document.fonts.check('700 16px Cairo', text),
+          });
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await openHome(page);
+      await tutorialDialog(page).waitFor();
+      const loaded = await page.evaluate(() => document.documentElement.dataset.fontsAtDialog);
+      expect(JSON.parse(loaded ?? 'null')).toEqual({ regular: true, bold: true });
+    });
+
     it('places the panel at 5% and 20% of the screen, 90% by 60% of it', async () => {
       const { page } = app();
       await openHome(page);
