@@ -8,7 +8,13 @@ import './AppLogo.css';
 export function AppLogo() {
   return (
     <div class="app-logo">
-      <img class="app-logo__image" src="assets/images/logo-transparent.png" alt="Qovaris" />
+      <img
+        class="app-logo__image"
+        src="assets/images/logo-transparent.png"
+        alt="Qovaris"
+        width={900}
+        height={300}
+      />
     </div>
   );
 }

@@ -28,11 +28,11 @@ export function GamePage() {
         <GameBanner controller={controller} />
         <StandingsStrip controller={controller} />
       </section>
-      <PointAnnouncement controller={controller} />
-      <div class="game-page__body">
+      <main class="game-page__body">
+        <PointAnnouncement controller={controller} />
         <GameBody controller={controller} />
         <UndoButton controller={controller} />
-      </div>
+      </main>
     </div>
   );
 }

@@ -30,7 +30,7 @@ export function StartPage() {
   return (
     <div class="start-page">
       <AppBar title="لعبة جديدة" />
-      <div class="start-page__body">
+      <main class="start-page__body">
         <div class="start-page__fields">
           <AppTextFieldItem
             label={<AppLabel id={teamsLabel} text="عدد الفرق / اللاعبين" />}
@@ -75,7 +75,7 @@ export function StartPage() {
             }
           />
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -25,7 +25,14 @@ export function Answer({ songTitle, songPicture, onResult }: AnswerProps) {
         <span class="answer__heading">الإغنية هي:</span>
         <div class="answer__picture-box">
           <Entrance axis="y" offset={0.2} curve="ease-in" durationMs={800}>
-            <img class="answer__picture" src={songPicture} alt="" onError={hideBroken} />
+            <img
+              class="answer__picture"
+              src={songPicture}
+              alt=""
+              width={600}
+              height={600}
+              onError={hideBroken}
+            />
           </Entrance>
         </div>
         {/* The panel's heading for a screen reader: the answer itself. */}
