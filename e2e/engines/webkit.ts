@@ -50,7 +50,8 @@ async function command(
   try {
     response = await fetch(base + route, {
       // A command that hangs fails by its name instead of running into the test's own timeout.
-      signal: AbortSignal.timeout(COMMAND_LIMIT_MS),
+      // A new session starts a browser, which a busy machine makes slow.
+      signal: AbortSignal.timeout(route === '/session' ? 3 * COMMAND_LIMIT_MS : COMMAND_LIMIT_MS),
       method,
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: body === undefined ? undefined : JSON.stringify(body),

@@ -111,3 +111,38 @@ describe('IdbPackStore: rename and remove', () => {
     expect(await store.cleanUp()).toBe(0);
   });
 });
+
+describe('IdbPackStore: a browser that refuses to store Blobs', () => {
+  it('stores and gives back every clip and picture whole, with its type', async () => {
+    // As WebKit in a private window: a Blob anywhere in the value fails the write.
+    const put = IDBObjectStore.prototype.put;
+    const refusing = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (Object.values(value as object).some((field) => field instanceof Blob))
+        throw new DOMException('Error preparing Blob/File data to be stored', 'UnknownError');
+      return put.call(this, value, key);
+    };
+    IDBObjectStore.prototype.put = refusing;
+    try {
+      const store = await open();
+      const bytes = new Uint8Array([1, 2, 3, 250]);
+      const writer = await store.begin();
+      await writer.add({
+        title: 'أ',
+        song: new Blob([bytes], { type: 'audio/mpeg' }),
+        answer: new Blob([bytes.subarray(1)]),
+        picture: new Blob([bytes.subarray(2)], { type: 'image/webp' }),
+        songGain: 0.5,
+      });
+      const pack = await writer.commit('حزمتي');
+      const [stored] = await store.songs(pack.id);
+      expect(stored).toMatchObject({ title: 'أ', songGain: 0.5 });
+      expect(new Uint8Array(await stored!.song.arrayBuffer())).toEqual(bytes);
+      expect(stored!.song.type).toBe('audio/mpeg');
+      expect(new Uint8Array(await stored!.answer.arrayBuffer())).toEqual(bytes.subarray(1));
+      expect(stored!.picture.type).toBe('image/webp');
+      expect(pack.bytes).toBe(4 + 3 + 2);
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+  });
+});

@@ -8,9 +8,34 @@ import {
   type StoredSong,
 } from './pack_store';
 
-interface SongRow extends StoredSong {
+/**
+ * A clip or picture as a row holds it when the browser refuses Blobs: its bytes and type. WebKit
+ * refuses to store a Blob in IndexedDB in a private window or an automated session ("Error
+ * preparing Blob/File data to be stored in object store"); bytes are stored everywhere. Blobs stay
+ * the first choice: browsers keep them as files and count them in the storage estimate at once.
+ */
+interface StoredBytes {
+  bytes: ArrayBuffer;
+  type: string;
+}
+
+type Media = 'song' | 'answer' | 'picture';
+
+interface SongRow extends Omit<StoredSong, Media> {
   packId: string;
   index: number;
+  /** Bytes where the browser would not store the Blob. */
+  song: StoredBytes | Blob;
+  answer: StoredBytes | Blob;
+  picture: StoredBytes | Blob;
+}
+
+async function toBytes(blob: Blob): Promise<StoredBytes> {
+  return { bytes: await blob.arrayBuffer(), type: blob.type };
+}
+
+function toBlob(stored: StoredBytes | Blob): Blob {
+  return stored instanceof Blob ? stored : new Blob([stored.bytes], { type: stored.type });
 }
 
 interface PacksSchema extends DBSchema {
@@ -87,7 +112,12 @@ export class IdbPackStore implements PackStore {
     const pack = await tx.objectStore('packs').get(id);
     const rows = pack ? await tx.objectStore('songs').getAll(songRange(id)) : [];
     await tx.done;
-    return rows.map(({ packId: _packId, index: _index, ...song }) => song);
+    return rows.map(({ packId: _packId, index: _index, ...row }) => ({
+      ...row,
+      song: toBlob(row.song),
+      answer: toBlob(row.answer),
+      picture: toBlob(row.picture),
+    }));
   }
 
   async begin(): Promise<PackWriter> {
@@ -108,7 +138,7 @@ export class IdbPackStore implements PackStore {
       add: async (song) => {
         if (finished) throw new Error('pack store: the import is over');
         const index = count;
-        await db.put('songs', { ...song, packId: id, index });
+        await this._putSong({ ...song, packId: id, index });
         count = index + 1;
         bytes += song.song.size + song.answer.size + song.picture.size;
       },
@@ -143,6 +173,27 @@ export class IdbPackStore implements PackStore {
         }
       },
     };
+  }
+
+  /** Set once the browser has refused a Blob: from then on clips and pictures go in as bytes. */
+  private _blobsRefused = false;
+
+  private async _putSong(row: SongRow & StoredSong): Promise<void> {
+    if (!this._blobsRefused) {
+      try {
+        await this._db.put('songs', row);
+        return;
+      } catch (error) {
+        // A full device is full for bytes too.
+        if ((error as { name?: unknown } | null)?.name === 'QuotaExceededError') throw error;
+        debugLog('pack store: the browser would not store the files; storing their bytes', error);
+        this._blobsRefused = true;
+      }
+    }
+    const [song, answer, picture] = await Promise.all(
+      [row.song, row.answer, row.picture].map(toBytes),
+    );
+    await this._db.put('songs', { ...row, song: song!, answer: answer!, picture: picture! });
   }
 
   async rename(id: string, name: string): Promise<void> {
