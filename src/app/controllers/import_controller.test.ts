@@ -202,6 +202,19 @@ describe('ImportController: reading and review', () => {
 });
 
 describe('ImportController: saving', () => {
+  it('shows the pack saved at once while the browser still asks the host to keep the storage', async () => {
+    // Firefox answers `navigator.storage.persist()` only when the host has answered its prompt.
+    let asked = 0;
+    const importer = new ImportController(
+      store,
+      tools({ askPersistence: () => (asked++, new Promise<void>(() => {})) }),
+    );
+    await importer.read(songFiles(12, 'حزمتي'));
+    await importer.save();
+    expect(importer.phase.value).toMatchObject({ kind: 'saved', pack: { songCount: 12 } });
+    expect(asked).toBe(1);
+  });
+
   it('stores two cut clips and a picture per song, and the pack appears whole', async () => {
     const importer = new ImportController(store, tools());
     await importer.read(songFiles(12, 'حزمتي'));

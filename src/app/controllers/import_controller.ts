@@ -366,7 +366,9 @@ export class ImportController {
       }
       if (this._left) throw new Error('import: the host left');
       const pack = await writer.commit(name);
-      await this._tools.askPersistence().catch(() => {});
+      // Not waited for: Firefox asks the host in a prompt and answers only once the host has, so
+      // a pack already stored would look unsaved until then.
+      void this._tools.askPersistence().catch(() => {});
       this.phase.value = { kind: 'saved', pack };
     } catch (error) {
       debugLog('import: the pack was not saved; nothing of it is kept', error);
