@@ -8,6 +8,7 @@ import {
 } from 'playwright-core';
 import {
   callSource,
+  findFileInput,
   findTarget,
   waitUntilAtRest,
   type Engine,
@@ -42,6 +43,14 @@ class ChromiumPage implements EnginePage {
     if (!element) throw new Error(`No ${target.role} "${target.name}" on the page.`);
     await element.click();
     await element.dispose();
+  }
+
+  async setFiles(label: string, files: readonly string[]): Promise<void> {
+    const handle = await this._page.evaluateHandle(callSource(findFileInput, [label]));
+    const input = handle.asElement() as ElementHandle<HTMLInputElement> | null;
+    if (!input) throw new Error(`No file input "${label}" on the page.`);
+    await input.setInputFiles([...files]);
+    await input.dispose();
   }
 
   async resize(width: number, height: number): Promise<void> {

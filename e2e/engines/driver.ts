@@ -20,6 +20,8 @@ export interface EnginePage {
   run<A extends unknown[], T>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T>;
   /** A real tap (pointer input from the browser's automation, a user gesture) at the element. */
   tap(target: Target): Promise<void>;
+  /** Picks files in the file input with the given aria-label, as its file picker would. */
+  setFiles(label: string, files: readonly string[]): Promise<void>;
   /** Sets the size of the page's viewport in CSS pixels. */
   resize(width: number, height: number): Promise<void>;
   screenshot(file: string): Promise<void>;
@@ -42,35 +44,35 @@ export function callSource(fn: (...args: never[]) => unknown, args: readonly unk
 
 /**
  * Finds the target in the page, or null. Sent to the page as text, so it refers to nothing outside.
- * The label is the element's aria-label or its text as drawn (lines joined by a space).
+ * Its name is its aria-label, the text of the element its aria-labelledby names, its text as drawn
+ * (lines joined by a space) or, for a row button with details below, its first line.
  */
 export function findTarget(role: string, name: string): Element | null {
-  const fold = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
+  const fold = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+  const names = (element: Element): string[] => {
+    const drawn = (element as HTMLElement).innerText ?? '';
+    const labelledBy = element.getAttribute('aria-labelledby');
+    return [
+      fold(element.getAttribute('aria-label')),
+      labelledBy ? fold(document.getElementById(labelledBy)?.textContent) : '',
+      fold(drawn),
+      fold(drawn.split('\n')[0]),
+    ];
+  };
   const selector = role === 'button' ? 'button, [role="button"]' : `[role="${role}"]`;
   return (
     Array.from(document.querySelectorAll(selector)).find(
-      (element) =>
-        // Screens under the top one (and under an open dialog) are inert: a person cannot reach them.
-        !element.closest('[inert], [hidden]') &&
-        (fold(element.getAttribute('aria-label')) === name ||
-          fold((element as HTMLElement).innerText) === name),
+      // Screens under the top one (and under an open dialog) are inert: a person cannot reach them.
+      (element) => !element.closest('[inert], [hidden]') && names(element).includes(name),
     ) ?? null
   );
 }
 
 /**
- * Whether the target is on the page and no running animation moves it or its screen (a screen
+ * Whether the element is on the page and no running animation moves it or its screen (a screen
  * sliding in, a panel's entrance): a person taps what stands still. Sent to the page as text.
  */
-export function targetAtRest(role: string, name: string): boolean {
-  const fold = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
-  const selector = role === 'button' ? 'button, [role="button"]' : `[role="${role}"]`;
-  const element = Array.from(document.querySelectorAll(selector)).find(
-    (each) =>
-      !each.closest('[inert], [hidden]') &&
-      (fold(each.getAttribute('aria-label')) === name ||
-        fold((each as HTMLElement).innerText) === name),
-  );
+export function elementAtRest(element: Element | null): boolean {
   if (!element) return false;
   return document.getAnimations().every((animation) => {
     const target = (animation.effect as KeyframeEffect | null)?.target;
@@ -80,15 +82,24 @@ export function targetAtRest(role: string, name: string): boolean {
   });
 }
 
-/** Waits until the target is at rest (see `targetAtRest`); fails after `timeoutMs`. */
+/** Waits until the target is at rest (see `elementAtRest`); fails after `timeoutMs`. */
 export async function waitUntilAtRest(
   page: Pick<EnginePage, 'run'>,
   target: Target,
   timeoutMs = 10_000,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!(await page.run(targetAtRest, target.role, target.name))) {
+  const atRest = `(${elementAtRest.toString()})(${callSource(findTarget, [target.role, target.name])})`;
+  const check = new Function(`return ${atRest};`) as () => boolean;
+  while (!(await page.run(check))) {
     if (Date.now() > deadline) throw new Error(`No ${target.role} "${target.name}" came to rest.`);
     await new Promise((resolve) => setTimeout(resolve, 30));
   }
+}
+
+/** The file input with the given aria-label, or null. Sent to the page as text. */
+export function findFileInput(label: string): HTMLInputElement | null {
+  return document.querySelector<HTMLInputElement>(
+    `input[type="file"][aria-label="${CSS.escape(label)}"]`,
+  );
 }

@@ -8,6 +8,7 @@ import puppeteer, {
 } from 'puppeteer-core';
 import {
   callSource,
+  findFileInput,
   findTarget,
   waitUntilAtRest,
   type Engine,
@@ -43,6 +44,14 @@ class FirefoxPage implements EnginePage {
     // Pointer input through BiDi `input.performActions`: a user gesture for the page.
     await element.click();
     await element.dispose();
+  }
+
+  async setFiles(label: string, files: readonly string[]): Promise<void> {
+    const handle = await this._page.evaluateHandle(callSource(findFileInput, [label]));
+    const input = handle.asElement() as ElementHandle<HTMLInputElement> | null;
+    if (!input) throw new Error(`No file input "${label}" on the page.`);
+    await input.uploadFile(...files);
+    await input.dispose();
   }
 
   async resize(width: number, height: number): Promise<void> {

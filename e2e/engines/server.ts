@@ -19,6 +19,7 @@ export interface Scenario {
 export const scenarios = {
   app: {},
   offline: {},
+  packs: {},
   'song-missing': { song: 'missing' },
   'song-not-audio': { song: 'not audio' },
   'song-never-arrives': { song: 'never arrives' },

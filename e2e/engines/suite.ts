@@ -2,9 +2,12 @@
 // `engine_<name>.e2e.ts` calling `engineSuite` with its engine. Everything goes through what a host
 // sees and taps, with real input; a probe in the page fails any test that raised an uncaught error,
 // an unhandled rejection or a breach of the content security policy.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { mp3Fixture } from '../../src/app/readers/mp3_fixtures';
 import { SONG_TABLE } from '../../src/app/services/song_table';
 import type { Engine, EngineName, EnginePage, Target } from './driver';
 import type { PageProbe } from './probe';
@@ -25,6 +28,41 @@ const SKIP = button('تخطي المؤقت إلى الحل');
 const RIGHT = button('إجابة صحيحة');
 const WRONG = button('إجابة خاطئة');
 const SONG_FAILED = 'تعذر تشغيل الأغنية';
+const CONTINUE = button('متابعة اللعبة');
+const FILE_PICKER = 'ملفات الأغاني أو ملف حزمة';
+const LOOSE_TITLES = Array.from({ length: 12 }, (_, i) => `أغنيتي ${i + 1}`);
+const PACK_FILE_TITLES = Array.from({ length: 12 }, (_, i) => `من الملف ${i + 1}`);
+
+/** A pack file of 12 songs and 12 loose song files, made by the project's own fixture code. */
+async function packFixtures(folder: string): Promise<{ packFile: string; looseFiles: string[] }> {
+  const manifest = {
+    format: 'qovaris-pack',
+    version: 1,
+    name: 'حزمة من ملف',
+    songs: PACK_FILE_TITLES.map((title, i) => ({
+      title,
+      song: `songs/${i}.mp3`,
+      answer: `answers/${i}.mp3`,
+    })),
+  };
+  const entries: Record<string, Uint8Array> = {
+    'pack.json': new TextEncoder().encode(JSON.stringify(manifest)),
+  };
+  PACK_FILE_TITLES.forEach((_, i) => {
+    entries[`songs/${i}.mp3`] = mp3Fixture(20);
+    entries[`answers/${i}.mp3`] = mp3Fixture(7);
+  });
+  const packFile = path.join(folder, 'my-pack.zip');
+  await writeFile(packFile, zipSync(entries, { level: 0 }));
+  const looseFiles: string[] = [];
+  for (const title of LOOSE_TITLES) {
+    // Titled by the file name.
+    const file = path.join(folder, `${title.replace(' ', '_')}.mp3`);
+    await writeFile(file, mp3Fixture(34));
+    looseFiles.push(file);
+  }
+  return { packFile, looseFiles };
+}
 const ANSWER_HEADING = 'الإغنية هي:';
 
 function launch(name: EngineName): Promise<Engine> {
@@ -107,7 +145,13 @@ function look(page: EnginePage): Promise<Seen> {
             // playing clip with a media error ("OnMediaSinkAudioError") and plays on in silence.
             .filter((media) => !media.paused && !media.muted && !media.ended)
             .filter((media) => media.readyState >= 2)
-            .map((media) => new URL(media.currentSrc || media.src).pathname.replace(/^\/[^/]+/, ''))
+            .map((media) => {
+              const url = media.currentSrc || media.src;
+              // A stored pack's clip plays from a blob; a packaged one by its path in the folder.
+              return url.startsWith('blob:')
+                ? 'blob:'
+                : new URL(url).pathname.replace(/^\/[^/]+/, '');
+            })
         : [],
       playing: probe ? probe.playing : 0,
       problems: probe ? probe.problems : ['the probe did not run before the app'],
@@ -362,6 +406,80 @@ export function engineSuite(name: EngineName): void {
         document.fonts.ready.then(() => document.fonts.check('700 16px Cairo', 'بدء')),
       );
       expect(fonts).toBe(true);
+    });
+
+    it('a game in progress comes back after a reload with "متابعة اللعبة"', async () => {
+      const page = await newPage();
+      await openHome(page, 'app');
+      await startGame(page, 2);
+      const first = await skipRound(page, true);
+      await skipRound(page, false);
+      await until(async () => (await look(page)).buttons[PLAY.name], true);
+      await reload(page);
+      await openHome(page, 'app', false);
+      await page.tap(CONTINUE);
+      await until(async () => (await look(page)).heading, 'الجولة 2');
+      const back = await look(page);
+      expect(back.text).toContain('دور الفريق 1 لكي يحزر الأغنية');
+      expect(back.text).toMatch(/الفريق 1\D*1 نقطة/);
+      expect(back.buttons[PLAY.name]).toBe(true);
+      const third = await skipRound(page, false);
+      expect(third).not.toBe(first);
+      await until(async () => (await look(page)).text.includes('دور الفريق 2'), true);
+    });
+
+    describe('the host’s own packs', () => {
+      let folder: string;
+      let fixtures: { packFile: string; looseFiles: string[] };
+      beforeAll(async () => {
+        folder = await mkdtemp(path.join(tmpdir(), 'qovaris-engine-packs-'));
+        fixtures = await packFixtures(folder);
+      });
+      afterAll(() => rm(folder, { recursive: true, force: true }));
+
+      /** Picks files on the packs screen, waits for the review, saves, and waits for the row. */
+      async function importPack(page: EnginePage, files: string[], name: string): Promise<void> {
+        await page.setFiles(FILE_PICKER, files);
+        await until(async () => (await look(page)).buttons['حفظ الحزمة'], true, 30_000);
+        await page.tap(button('حفظ الحزمة'));
+        await until(async () => (await look(page)).text.includes(`${name} 12 أغنية`), true, 30_000);
+      }
+
+      it('imports a pack file and loose files, then plays a pack with no network', async () => {
+        const page = await newPage();
+        await openHome(page, 'packs');
+        await page.run(() => navigator.serviceWorker.ready.then(() => undefined));
+        await page.tap(button('بدء اللعب'));
+        await until(async () => (await look(page)).heading, 'لعبة جديدة');
+        await page.tap(button('الأغاني'));
+        await until(async () => (await look(page)).buttons['إضافة حزمة'], true);
+        await importPack(page, [fixtures.packFile], 'حزمة من ملف');
+        await importPack(page, fixtures.looseFiles, 'حزمة جديدة');
+
+        await page.tap(button('حزمة من ملف'));
+        await until(async () => (await look(page)).heading, 'لعبة جديدة');
+        server.cut('packs');
+        await reload(page);
+        await openHome(page, 'packs', false);
+        await page.tap(button('بدء اللعب'));
+        await until(async () => (await look(page)).text.includes('حزمة من ملف'), true);
+        await page.tap(button('بدء'));
+        await until(async () => (await look(page)).buttons[PLAY.name], true);
+        const played: string[] = [];
+        for (const right of [true, false]) {
+          const guess = await playClip(page);
+          expect(guess.audible).toEqual([expect.stringMatching(/^blob:|\.mp3$/)]);
+          await page.tap(SKIP);
+          const answer = await waitForAnswer(page);
+          const title = PACK_FILE_TITLES.filter((each) => answer.text.includes(each)).sort(
+            (a, b) => b.length - a.length,
+          )[0];
+          expect(title, 'a title of the chosen pack is shown').toBeDefined();
+          played.push(title!);
+          await page.tap(right ? RIGHT : WRONG);
+        }
+        expect(new Set(played).size).toBe(2);
+      });
     });
 
     describe.each([

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
   callSource,
+  findFileInput,
   findTarget,
   waitUntilAtRest,
   type Engine,
@@ -108,6 +109,16 @@ class WebKitPage implements EnginePage {
     if (!found) throw new Error(`No ${target.role} "${target.name}" on the page.`);
     // The WebDriver element click is real input: the page sees a user gesture, as from a finger.
     await this._send('POST', `/element/${found[ELEMENT]}/click`, {});
+  }
+
+  async setFiles(label: string, files: readonly string[]): Promise<void> {
+    const found = (await this._send('POST', '/execute/sync', {
+      script: `return ${callSource(findFileInput, [label])};`,
+      args: [],
+    })) as Record<string, string> | null;
+    if (!found) throw new Error(`No file input "${label}" on the page.`);
+    // WebDriver's way to pick files: their paths, one a line, typed into the input.
+    await this._send('POST', `/element/${found[ELEMENT]}/value`, { text: files.join('\n') });
   }
 
   async resize(width: number, height: number): Promise<void> {
