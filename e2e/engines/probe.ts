@@ -16,7 +16,7 @@ const storageFaults: Record<StorageFault, string> = {
 
 export function probeScript(scenario: { storage?: StorageFault }): string {
   return `(() => {
-    const probe = { problems: [], media: [], playing: 0 };
+    const probe = { problems: [], media: [], playing: 0, blobs: [] };
     window.__engineProbe = probe;
     const text = (value) => String((value && value.stack) || (value && value.message) || value);
     addEventListener('error', (event) => {
@@ -28,6 +28,11 @@ export function probeScript(scenario: { storage?: StorageFault }): string {
     document.addEventListener('securitypolicyviolation', (event) => {
       probe.problems.push('content security policy: ' + event.violatedDirective + ' ' + event.blockedURI);
     });
+    const createObjectURL = URL.createObjectURL;
+    URL.createObjectURL = function (blob) {
+      probe.blobs.push(blob);
+      return createObjectURL.call(this, blob);
+    };
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function () {
       if (!probe.media.includes(this)) {
@@ -46,4 +51,6 @@ export interface PageProbe {
   media: HTMLMediaElement[];
   /** `playing` events with sound. */
   playing: number;
+  /** Every Blob the page made an address for (clips, pictures, a pack file to download). */
+  blobs: Blob[];
 }

@@ -445,7 +445,7 @@ export function engineSuite(name: EngineName): void {
         await until(async () => (await look(page)).text.includes(`${name} 12 أغنية`), true, 30_000);
       }
 
-      it('imports a pack file and loose files, then plays a pack with no network', async () => {
+      it('imports a pack file and loose files, shares one, then plays it with no network', async () => {
         const page = await newPage();
         await openHome(page, 'packs');
         await page.run(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -455,6 +455,29 @@ export function engineSuite(name: EngineName): void {
         await until(async () => (await look(page)).buttons['إضافة حزمة'], true);
         await importPack(page, [fixtures.packFile], 'حزمة من ملف');
         await importPack(page, fixtures.looseFiles, 'حزمة جديدة');
+
+        // Shared as one pack file: through the share sheet where there is one, else downloaded.
+        await page.tap(button('مشاركة'));
+        await until(
+          async () => /(نُزِّل ملف|شُورِكت) الحزمة «حزمة من ملف»/.test((await look(page)).text),
+          true,
+          30_000,
+        );
+        const packFile = await page.run(async () => {
+          const blobs = (window as unknown as { __engineProbe: PageProbe }).__engineProbe.blobs;
+          const file = blobs.find((blob) => blob instanceof File && blob.name.endsWith('.zip'));
+          if (!file) return null;
+          const head = new Uint8Array(await file.slice(0, 4).arrayBuffer());
+          return { size: file.size, head: Array.from(head) };
+        });
+        // No engine here has a share sheet for files: the pack file is downloaded, a zip file
+        // holding the 12 songs' clips.
+        expect((await look(page)).text).toContain('نُزِّل ملف الحزمة «حزمة من ملف»');
+        expect(packFile).not.toBeNull();
+        if (packFile) {
+          expect(packFile.head).toEqual([0x50, 0x4b, 0x03, 0x04]);
+          expect(packFile.size).toBeGreaterThan(12 * mp3Fixture(7).length);
+        }
 
         await page.tap(button('حزمة من ملف'));
         await until(async () => (await look(page)).heading, 'لعبة جديدة');
