@@ -20,6 +20,16 @@ export class StoragePersistence {
     return (this._asked ??= this._ask());
   }
 
+  /** Whether the browser keeps the storage under pressure; undefined where it does not say. */
+  async isPersisted(): Promise<boolean | undefined> {
+    try {
+      return await this._manager()?.persisted?.();
+    } catch (error) {
+      debugLog('storage: could not ask whether the records are kept', error);
+      return undefined;
+    }
+  }
+
   private async _ask(): Promise<void> {
     try {
       const manager = this._manager();

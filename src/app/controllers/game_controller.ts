@@ -81,6 +81,11 @@ export class GameController {
 
   /** The songs the next game is played with; the new-game screen may hand in another pack. */
   readonly catalogue: Observable<SongCatalogue>;
+  /**
+   * The chosen pack could not be played (it lost files, or could not be opened), so the built-in
+   * pack is used instead: the new-game screen says so. `name` is the pack's, when it is known.
+   */
+  readonly packFallback = new Observable<{ name: string | undefined } | undefined>(undefined);
 
   /** The player's elements are made on its first use, so construction touches no audio output. */
   constructor(
@@ -152,7 +157,9 @@ export class GameController {
     if (!this.storage) return;
     this.catalogueLoading = true;
     try {
-      const catalogue = await loadChosenCatalogue(this.storage);
+      const catalogue = await loadChosenCatalogue(this.storage, (name) => {
+        this.packFallback.value = { name };
+      });
       if (catalogue) this.useCatalogue(catalogue);
     } finally {
       this.catalogueLoading = false;

@@ -49,6 +49,8 @@ export interface ImportTools {
    * no gain and play as loud as they are.
    */
   measureGain?(clip: Blob): Promise<number>;
+  /** Whether the browser promised to keep the storage; undefined where it does not say. */
+  isPersisted?(): Promise<boolean | undefined>;
 }
 
 export type UnusableReason =

@@ -12,6 +12,15 @@ import { ImportController, type ImportFile, type ImportTools } from './import_co
 export class PacksController {
   readonly packs = new Observable<readonly StoredPack[]>([]);
   readonly loaded = new Observable(false);
+  /** Bytes the host's packs take, and the room left on the device once estimated. */
+  readonly room = new Observable<{ packs: number; left: number | undefined }>({
+    packs: 0,
+    left: undefined,
+  });
+  /** False when the browser may clear the packs under storage pressure; undefined if unknown. */
+  readonly persisted = new Observable<boolean | undefined>(undefined);
+  /** Packs that have lost songs or files: marked on the list, never played. */
+  readonly damaged = new Observable<ReadonlySet<string>>(new Set());
   readonly chosenId: Observable<string>;
   readonly importer = new Observable<ImportController | undefined>(undefined);
   /** The name of the pack saved last, for the line that says so. */
@@ -34,7 +43,15 @@ export class PacksController {
 
   async refresh(): Promise<void> {
     try {
-      this.packs.value = await this._service.list();
+      const packs = await this._service.list();
+      this.packs.value = packs;
+      this.damaged.value = await this._service.damagedIds(packs);
+      const estimate = await this._tools.estimateRoom();
+      this.room.value = {
+        packs: packs.reduce((sum, pack) => sum + pack.bytes, 0),
+        left: estimate && Math.max(0, estimate.quota - estimate.usage),
+      };
+      this.persisted.value = await this._tools.isPersisted?.();
     } catch (error) {
       debugLog('packs: could not list the packs', error);
     }

@@ -18,22 +18,27 @@ export function writePackChoice(store: KeyValueStore, id: string): void {
 
 /**
  * The chosen host's pack, opened from the device; undefined when the built-in pack is chosen. A
- * chosen pack that is gone, or that cannot be opened, gives way to the built-in pack for good.
+ * chosen pack that is gone, has lost files, or cannot be opened gives way to the built-in pack for
+ * good; `onFallback` is told the name of a pack that is still listed (damaged), or nothing.
  * The packs code loads only here, so a host who never made a pack never loads it.
  */
 export async function loadChosenCatalogue(
   store: KeyValueStore,
+  onFallback: (name: string | undefined) => void = () => {},
 ): Promise<SongCatalogue | undefined> {
   const id = readPackChoice(store);
   if (id === BUILT_IN_PACK_ID) return undefined;
   try {
     const { PacksService } = await import('./packs_service');
-    const catalogue = await (await PacksService.get(store)).openCatalogue(id);
+    const service = await PacksService.get(store);
+    const catalogue = await service.openCatalogue(id);
     if (catalogue) return catalogue;
+    onFallback((await service.store.get(id).catch(() => undefined))?.name);
     debugLog('packs: the chosen pack is gone; the built-in pack is chosen again');
     GameRecorder.of(store).dropGameOf(id);
   } catch (error) {
     debugLog('packs: could not open the chosen pack; playing the built-in pack', error);
+    onFallback(undefined);
     return undefined;
   }
   writePackChoice(store, BUILT_IN_PACK_ID);

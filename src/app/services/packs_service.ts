@@ -1,12 +1,30 @@
 import { IdbPackStore } from '../../platform/idb_pack_store';
 import { debugLog } from '../../platform/log';
 import { browserObjectUrls, type ObjectUrls } from '../../platform/object_urls';
-import type { PackStore, StoredPack } from '../../platform/pack_store';
+import type { PackStore, StoredPack, StoredSong } from '../../platform/pack_store';
 import type { KeyValueStore } from '../../platform/storage';
 import { GameRecorder } from './GameRecorder';
 import { packCatalogue, usedSongsKeyOf } from './pack_catalogue';
 import { readPackChoice, writePackChoice } from './pack_choice';
 import { BUILT_IN_PACK_ID, type SongCatalogue } from './song_catalogue';
+
+/** Whether a blob's bytes can still be read: a file the browser lost fails even its first byte. */
+async function readable(blob: Blob): Promise<boolean> {
+  if (blob.size === 0) return false;
+  try {
+    await blob.slice(0, 1).arrayBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Every song the pack was saved with is there, and each of its files can be read. */
+async function isWhole(pack: StoredPack, songs: readonly StoredSong[]): Promise<boolean> {
+  if (songs.length !== pack.songCount || songs.length === 0) return false;
+  const files = songs.flatMap((song) => [song.song, song.answer, song.picture]);
+  return (await Promise.all(files.map(readable))).every(Boolean);
+}
 
 /** The host's packs: list, choose, rename, delete, and open one for a game. */
 export class PacksService {
@@ -70,12 +88,32 @@ export class PacksService {
     return GameRecorder.of(this._records).dropGameOf(id);
   }
 
-  /** A stored pack as a catalogue, or undefined when it is not (or no longer) on the device. */
+  /**
+   * A stored pack as a catalogue, or undefined when it is not (or no longer) on the device, or when
+   * it has lost files: a game never starts with a pack that cannot play every round.
+   */
   async openCatalogue(id: string): Promise<SongCatalogue | undefined> {
     const pack = await this.store.get(id);
     if (!pack) return undefined;
     const songs = await this.store.songs(id);
-    if (songs.length === 0) return undefined;
+    if (!(await isWhole(pack, songs))) {
+      debugLog(`packs: "${pack.name}" has lost files; it cannot be played`);
+      return undefined;
+    }
     return packCatalogue(pack, songs, this._records, this._urls);
+  }
+
+  /** The ids of the stored packs that have lost songs or files (cleared or damaged). */
+  async damagedIds(packs: readonly StoredPack[]): Promise<Set<string>> {
+    const damaged = new Set<string>();
+    for (const pack of packs) {
+      try {
+        if (!(await isWhole(pack, await this.store.songs(pack.id)))) damaged.add(pack.id);
+      } catch (error) {
+        debugLog(`packs: could not read "${pack.name}"`, error);
+        damaged.add(pack.id);
+      }
+    }
+    return damaged;
   }
 }

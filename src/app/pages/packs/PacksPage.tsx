@@ -33,6 +33,7 @@ const browserTools: ImportTools = {
   paintCard,
   estimateRoom,
   askPersistence: () => storagePersistence.askOnce(),
+  isPersisted: () => storagePersistence.isPersisted(),
   measureGain: async (clip) => clipGain(await clip.arrayBuffer()),
 };
 
@@ -107,13 +108,18 @@ function PackList({ controller }: { controller: PacksController }) {
   const savedName = useObservable(controller.savedName);
   const droppedGameOf = useObservable(controller.droppedGameOf);
   const shared = useObservable(controller.shared);
+  const damaged = useObservable(controller.damaged);
+  const room = useObservable(controller.room);
+  const persisted = useObservable(controller.persisted);
   const files = useRef<HTMLInputElement>(null);
   const folder = useRef<HTMLInputElement>(null);
-  const [gone, setGone] = useState(false);
+  /** A pack that could not be chosen: true when it is gone, its name when it is damaged. */
+  const [gone, setGone] = useState<boolean | string>(false);
 
   const choose = async (id: string) => {
+    const name = packs.find((pack) => pack.id === id)?.name;
     if (await controller.choose(id)) navigation.back();
-    else setGone(true);
+    else setGone(controller.damaged.value.has(id) && name !== undefined ? name : true);
   };
   const picked = (input: HTMLInputElement) => {
     const list = filesOf(input);
@@ -136,7 +142,9 @@ function PackList({ controller }: { controller: PacksController }) {
       {shared && <ShareNote {...shared} />}
       {gone && (
         <p class="packs-page__note" role="alert">
-          لم تعد هذه الحزمة على الجهاز.
+          {gone === true
+            ? 'لم تعد هذه الحزمة على الجهاز.'
+            : `فقدت الحزمة «${gone}» بعض ملفاتها فلا يمكن اللعب بها. احذفها ثم أضفها من جديد.`}
         </p>
       )}
       <ul class="pack-list" aria-busy={loaded ? undefined : 'true'}>
@@ -152,6 +160,7 @@ function PackList({ controller }: { controller: PacksController }) {
           <li class="pack-list__item" key={pack.id}>
             <OwnPackRow
               pack={pack}
+              damaged={damaged.has(pack.id)}
               inUse={chosen === pack.id}
               onChoose={() => choose(pack.id)}
               controller={controller}
@@ -159,6 +168,13 @@ function PackList({ controller }: { controller: PacksController }) {
           </li>
         ))}
       </ul>
+      {loaded && <p class="packs-page__room">{roomText(room.packs, room.left)}</p>}
+      {persisted === false && (
+        <p class="packs-page__room" role="note">
+          قد يحذف المتصفح الحزم إذا ضاقت مساحة الجهاز، لأنه لم يَعِد بالاحتفاظ بها. تثبيت التطبيق على
+          الشاشة الرئيسية يحفظها.
+        </p>
+      )}
       <div class="packs-page__actions">
         <PrimaryButton child="إضافة حزمة" onPressed={() => files.current?.click()} />
         {folderPicking && (
@@ -188,6 +204,12 @@ function PackList({ controller }: { controller: PacksController }) {
       )}
     </>
   );
+}
+
+/** The room the host's packs take and the room left on the device, as far as they are known. */
+function roomText(packs: number, left: number | undefined): string {
+  const used = packs > 0 ? `تستخدم الحزم ${sizeText(packs)}` : 'لا حزم لك على الجهاز بعد';
+  return left === undefined ? `${used}.` : `${used}، والمتبقي على الجهاز ${sizeText(left)}.`;
 }
 
 function ShareNote({ name, outcome }: { name: string; outcome: string }) {
@@ -231,6 +253,7 @@ function PackRow(props: {
 
 function OwnPackRow(props: {
   pack: StoredPack;
+  damaged: boolean;
   inUse: boolean;
   onChoose: () => unknown;
   controller: PacksController;
@@ -245,7 +268,7 @@ function OwnPackRow(props: {
     <div class="own-pack">
       <PackRow
         name={pack.name}
-        details={`${songCount(pack.songCount)}، ${sizeText(pack.bytes)}`}
+        details={`${songCount(pack.songCount)}، ${sizeText(pack.bytes)}${props.damaged ? '، تالفة: فقدت بعض ملفاتها' : ''}`}
         inUse={props.inUse}
         onChoose={props.onChoose}
       />

@@ -4,14 +4,16 @@ import { useObservable } from '../../../platform/ui/use_observable';
 import type { GameController } from '../../controllers/game_controller';
 import { AppLabel } from '../../controls/textinput/AppLabel';
 import { AppTextFieldItem } from '../../controls/textinput/AppTextFieldItem';
+import { BUILT_IN_PACK_ID } from '../../services/song_catalogue';
 import './PackField.css';
 
 /** The pack the next game uses; a tap opens the packs screen to choose another. */
 export function PackField({ controller }: { controller: GameController }) {
   const navigation = useNavigation();
   const catalogue = useObservable(controller.catalogue);
+  const fallback = useObservable(controller.packFallback);
   const label = useId();
-  return (
+  const field = (
     <AppTextFieldItem
       label={<AppLabel id={label} text="الأغاني" />}
       child={
@@ -31,5 +33,16 @@ export function PackField({ controller }: { controller: GameController }) {
         </button>
       }
     />
+  );
+  if (!fallback || catalogue.id !== BUILT_IN_PACK_ID) return field;
+  return (
+    <>
+      {field}
+      <p class="pack-field__fallback" role="alert">
+        {fallback.name === undefined
+          ? 'تعذر فتح الحزمة المختارة، فاختيرت الأغاني المرفقة.'
+          : `فقدت الحزمة «${fallback.name}» بعض ملفاتها، فاختيرت الأغاني المرفقة بدلًا منها.`}
+      </p>
+    </>
   );
 }
