@@ -120,6 +120,10 @@ export class IdbPackStore implements PackStore {
     }));
   }
 
+  countSongs(id: string): Promise<number> {
+    return this._db.count('songs', songRange(id));
+  }
+
   async begin(): Promise<PackWriter> {
     const id = newPackId();
     this._writing.add(id);

@@ -39,6 +39,8 @@ export interface PackStore {
   get(id: string): Promise<StoredPack | undefined>;
   /** The songs of a visible pack, in the order they were added; empty for an unknown pack. */
   songs(id: string): Promise<StoredSong[]>;
+  /** How many songs of a pack are stored, without reading them (nor holding their files). */
+  countSongs(id: string): Promise<number>;
   begin(): Promise<PackWriter>;
   rename(id: string, name: string): Promise<void>;
   remove(id: string): Promise<void>;

@@ -66,6 +66,7 @@ const bind = (target: IdbPackStore): PackStore => ({
   rename: (id, name) => target.rename(id, name),
   remove: (id) => target.remove(id),
   cleanUp: () => target.cleanUp(),
+  countSongs: (id) => target.countSongs(id),
 });
 
 let store: IdbPackStore;

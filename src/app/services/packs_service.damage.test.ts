@@ -45,17 +45,24 @@ function damagedStore(damage: (songs: StoredSong[]) => StoredSong[]): PackStore 
     rename: (id, name) => store.rename(id, name),
     remove: (id) => store.remove(id),
     cleanUp: () => store.cleanUp(),
+    countSongs: async (id) => damage(await store.songs(id)).length,
   };
 }
 
 describe('a pack that lost files', () => {
   it.each([
-    { what: 'a whole pack', damage: (songs: StoredSong[]) => songs, damaged: false },
-    { what: 'a song gone', damage: (songs: StoredSong[]) => songs.slice(1), damaged: true },
-    { what: 'no song left', damage: () => [], damaged: true },
+    { what: 'a whole pack', damage: (songs: StoredSong[]) => songs, listed: false, damaged: false },
+    {
+      what: 'a song gone',
+      damage: (songs: StoredSong[]) => songs.slice(1),
+      listed: true,
+      damaged: true,
+    },
+    { what: 'no song left', damage: () => [], listed: true, damaged: true },
     {
       what: 'an empty clip',
       damage: (songs: StoredSong[]) => [{ ...songs[0]!, answer: file(0) }, ...songs.slice(1)],
+      listed: false,
       damaged: true,
     },
     {
@@ -64,16 +71,22 @@ describe('a pack that lost files', () => {
         ...songs.slice(0, -1),
         { ...songs.at(-1)!, picture: lost() },
       ],
+      listed: false,
       damaged: true,
     },
-  ])('$what: marked damaged $damaged, and never opened for a game', async ({ damage, damaged }) => {
-    const pack = await savePack();
-    const service = new PacksService(damagedStore(damage), new MemoryStore());
-    expect((await service.damagedIds([pack])).has(pack.id)).toBe(damaged);
-    const catalogue = await service.openCatalogue(pack.id);
-    expect(catalogue === undefined).toBe(damaged);
-    catalogue?.release();
-  });
+  ])(
+    '$what: marked on the list $listed, once opened $damaged, and then never played',
+    async ({ damage, listed, damaged }) => {
+      const pack = await savePack();
+      const service = new PacksService(damagedStore(damage), new MemoryStore());
+      // The list counts songs only; a lost file shows once the pack is opened.
+      expect((await service.damagedIds([pack])).has(pack.id)).toBe(listed);
+      const catalogue = await service.openCatalogue(pack.id);
+      expect(catalogue === undefined).toBe(damaged);
+      catalogue?.release();
+      expect((await service.damagedIds([pack])).has(pack.id)).toBe(damaged);
+    },
+  );
 
   it('gives way to the built-in pack when chosen, and says which pack it was', async () => {
     const pack = await savePack('حفلة الجمعة');

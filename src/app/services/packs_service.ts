@@ -29,6 +29,8 @@ async function isWhole(pack: StoredPack, songs: readonly StoredSong[]): Promise<
 /** The host's packs: list, choose, rename, delete, and open one for a game. */
 export class PacksService {
   private static _opening: Promise<PacksService> | undefined;
+  /** Packs found to have lost files when they were opened. */
+  private readonly _damaged = new Set<string>();
 
   constructor(
     readonly store: PackStore,
@@ -98,17 +100,26 @@ export class PacksService {
     const songs = await this.store.songs(id);
     if (!(await isWhole(pack, songs))) {
       debugLog(`packs: "${pack.name}" has lost files; it cannot be played`);
+      this._damaged.add(id);
       return undefined;
     }
     return packCatalogue(pack, songs, this._records, this._urls);
   }
 
-  /** The ids of the stored packs that have lost songs or files (cleared or damaged). */
+  /**
+   * The ids of the stored packs that have lost songs (cleared or damaged), or whose files were
+   * found unreadable when one was opened. Only the songs are counted here: reading them would hold
+   * their files, which would keep a deleted pack's room from coming back until a collection.
+   */
   async damagedIds(packs: readonly StoredPack[]): Promise<Set<string>> {
     const damaged = new Set<string>();
     for (const pack of packs) {
+      if (this._damaged.has(pack.id)) {
+        damaged.add(pack.id);
+        continue;
+      }
       try {
-        if (!(await isWhole(pack, await this.store.songs(pack.id)))) damaged.add(pack.id);
+        if ((await this.store.countSongs(pack.id)) !== pack.songCount) damaged.add(pack.id);
       } catch (error) {
         debugLog(`packs: could not read "${pack.name}"`, error);
         damaged.add(pack.id);
