@@ -5,64 +5,15 @@
 // test-results/accessibility/<profile>.json.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import axe from 'axe-core';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BUTTON } from '../scripts/browser/labels';
 import { answerPanel, button, heading, newGameScreen } from '../scripts/browser/locators';
 import { addProbe } from '../scripts/browser/page_probe';
+import { audit, type StateResult } from './axe_audit';
 import { openApp, profileNames, startButton, tutorialDialog } from './fixtures';
 import { playClip, playRound, startGame, until, withApp } from './faults_helpers';
 
-declare global {
-  interface Window {
-    axe?: typeof axe;
-  }
-}
-
-interface StateResult {
-  state: string;
-  violations: { id: string; impact: string | null; nodes: string[] }[];
-}
-
 const resultsDir = path.resolve(import.meta.dirname, '..', 'test-results', 'accessibility');
-
-/**
- * Runs axe over the page as it is now (loading axe into it first if this page has none yet). With
- * the page's clock paused, the clock is stepped a millisecond at a time until axe, which waits on
- * timers of its own, is done: the app's own timers stay where they were, give or take that.
- */
-async function audit(page: Page, state: string, pausedClock = false): Promise<StateResult> {
-  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(axe.source);
-  if (!pausedClock) {
-    // The screen as it stands once its entrances are over: colours read half way through a fade
-    // are not the ones it shows.
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-          .map((animation) => animation.finished),
-      ),
-    );
-  }
-  const running = page.evaluate(async () => {
-    const result = await window.axe!.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((violation) => ({
-      id: violation.id,
-      impact: violation.impact ?? null,
-      nodes: violation.nodes.map((node) => node.target.join(' ')),
-    }));
-  });
-  let done = false;
-  void running.finally(() => (done = true)).catch(() => {});
-  for (let stepped = 0; pausedClock && !done; stepped++) {
-    if (stepped === 200)
-      throw new Error(`axe did not finish on "${state}" within 200 ms of the clock`);
-    await page.clock.runFor(1);
-  }
-  return { state, violations: await running };
-}
 
 describe.each(profileNames)('accessibility on a %s', (profile) => {
   it('axe finds no violation on any screen state', { timeout: 240_000 }, () =>

@@ -1,12 +1,14 @@
 // A game of four teams with a tie-break, seen at six screen sizes on one page: the standings, the
 // point just scored, the tie-break line and the ranked results all fit beside the game screen's own
-// pieces, none of which is pushed off the screen; with reduced motion only fades remain.
+// pieces, none of which is pushed off the screen; axe finds nothing in the tie-break's states and
+// the results; with reduced motion only fades remain.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BUTTON, HEADING } from '../scripts/browser/labels';
 import { answerPanel, button, heading } from '../scripts/browser/locators';
 import { openPausedHome, playClip, startGame } from './faults_helpers';
 import { saveScreenshot, startButton, useApp, type AppSession } from './fixtures';
+import { audit } from './axe_audit';
 import { layoutProblems } from './layout_probe';
 
 const sizes = [
@@ -54,6 +56,11 @@ async function checkAtEverySize(
     }
     if (screenshots.has(name)) await saveScreenshot(session, `glance-${name}-${width}x${height}`);
   }
+}
+
+/** axe finds nothing on the screen as it stands (its animations already run to their end). */
+async function expectAccessible(page: Page, state: string): Promise<void> {
+  expect(await audit(page, state, true)).toEqual({ state, violations: [] });
 }
 
 async function reveal(page: Page): Promise<void> {
@@ -133,11 +140,13 @@ describe('the party at a glance', () => {
     }
     expect(await heading(page).innerText()).toBe('الجولة 4');
     await checkAtEverySize(session, 'guess', 'tie-break', [tieBreakLine]);
+    await expectAccessible(page, 'tie-break');
     await playClip(page);
     await checkAtEverySize(session, 'countdown', 'tie-break-countdown', [tieBreakLine]);
     await button(page, BUTTON.skip).click();
     await answerPanel(page).waitFor();
     await checkAtEverySize(session, 'answer', 'tie-break-answer', [tieBreakLine]);
+    await expectAccessible(page, 'tie-break answer');
 
     // Reduced motion: the answer's entrance only fades, and so does "+1".
     await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -149,6 +158,7 @@ describe('the party at a glance', () => {
     expect(await animationsOf(page, '.standings__scored')).toEqual(['standings-scored-fade']);
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await checkAtEverySize(session, 'guess', 'tie-break-point', [tieBreakLine]);
+    await expectAccessible(page, 'tie-break, after a point');
 
     // Team 1 leads alone after the cycle: 2, 1, 0, 0.
     for (let round = 14; round <= 16; round++) {
@@ -162,6 +172,7 @@ describe('the party at a glance', () => {
       .evaluateAll((rows) => rows.map((row) => row.querySelector('td')?.textContent));
     expect(ranks).toEqual(['المركز 1', 'المركز 2', 'المركز 3', 'المركز 3']);
     await checkAtEverySize(session, 'results', 'results', ['لعبة أخرى']);
+    await expectAccessible(page, 'results with a shared rank');
 
     // With reduced motion no confetti falls.
     await page.emulateMedia({ reducedMotion: 'reduce' });
