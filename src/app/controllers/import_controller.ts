@@ -22,6 +22,8 @@ const PICTURE_BYTES = 60 * 1024;
 /** 16-bit mono WAV at 22.05 kHz, for formats other than MP3. */
 const WAV_BYTES_PER_SECOND = 44100;
 const EXCERPT_SECONDS = SONG_CLIP_SECONDS + ANSWER_CLIP_SECONDS;
+/** The largest file an import reads: far more than any song or pack, and what a phone can hold. */
+export const LARGEST_FILE_BYTES = 1024 * 1024 * 1024;
 
 /** A file the host picked: a browser `File` is one. */
 export interface ImportFile {
@@ -59,6 +61,7 @@ export type UnusableReason =
   | { kind: 'unreadable' }
   | { kind: 'too-short'; seconds: number }
   | { kind: 'duplicate' }
+  | { kind: 'too-large'; bytes: number }
   | { kind: 'pack-refused'; error: PackFileError };
 
 export interface UnusableFile {
@@ -181,6 +184,9 @@ export class ImportController {
           unusable.push({ name, reason: { kind: 'not-audio' } });
       } else if (seen.has(identity)) {
         unusable.push({ name, reason: { kind: 'duplicate' } });
+      } else if (file.size > LARGEST_FILE_BYTES) {
+        // Refused by its size alone: reading it would hold the whole file in memory.
+        unusable.push({ name, reason: { kind: 'too-large', bytes: file.size } });
       } else {
         seen.add(identity);
         try {

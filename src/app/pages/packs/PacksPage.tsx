@@ -131,20 +131,25 @@ function PackList({ controller }: { controller: PacksController }) {
     <>
       {savedName !== undefined && (
         <p class="packs-page__note" role="status">
-          حُفظت الحزمة «{savedName}».
+          حُفظت الحزمة «<bdi>{savedName}</bdi>».
         </p>
       )}
       {droppedGameOf !== undefined && (
         <p class="packs-page__note" role="status">
-          حُذفت اللعبة المحفوظة أيضًا، فقد كانت تُلعب بالحزمة «{droppedGameOf}».
+          حُذفت اللعبة المحفوظة أيضًا، فقد كانت تُلعب بالحزمة «<bdi>{droppedGameOf}</bdi>».
         </p>
       )}
       {shared && <ShareNote {...shared} />}
       {gone && (
         <p class="packs-page__note" role="alert">
-          {gone === true
-            ? 'لم تعد هذه الحزمة على الجهاز.'
-            : `فقدت الحزمة «${gone}» بعض ملفاتها فلا يمكن اللعب بها. احذفها ثم أضفها من جديد.`}
+          {gone === true ? (
+            'لم تعد هذه الحزمة على الجهاز.'
+          ) : (
+            <>
+              فقدت الحزمة «<bdi>{gone}</bdi>» بعض ملفاتها فلا يمكن اللعب بها. احذفها ثم أضفها من
+              جديد.
+            </>
+          )}
         </p>
       )}
       <ul class="pack-list" aria-busy={loaded ? undefined : 'true'}>
@@ -214,11 +219,13 @@ function roomText(packs: number, left: number | undefined): string {
 
 function ShareNote({ name, outcome }: { name: string; outcome: string }) {
   const failed = outcome === 'failed' || outcome === 'gone';
+  // The name is isolated: a direction mark in it must not turn the rest of the sentence around.
+  const pack = <bdi>{name}</bdi>;
   const text = {
-    shared: `شُورِكت الحزمة «${name}».`,
-    downloaded: `نُزِّل ملف الحزمة «${name}»، ويمكن إرساله إلى جهاز آخر وإضافته من «إضافة حزمة».`,
-    failed: `تعذرت مشاركة الحزمة «${name}».`,
-    gone: `لم تعد الحزمة «${name}» على الجهاز.`,
+    shared: <>شُورِكت الحزمة «{pack}».</>,
+    downloaded: <>نُزِّل ملف الحزمة «{pack}»، ويمكن إرساله إلى جهاز آخر وإضافته من «إضافة حزمة».</>,
+    failed: <>تعذرت مشاركة الحزمة «{pack}».</>,
+    gone: <>لم تعد الحزمة «{pack}» على الجهاز.</>,
   }[outcome];
   return (
     <p class="packs-page__note" role={failed ? 'alert' : 'status'}>
@@ -314,7 +321,9 @@ function OwnPackRow(props: {
       )}
       {mode === 'delete' && (
         <div class="own-pack__confirm" role="alertdialog" aria-label="حذف الحزمة">
-          <p>حذف الحزمة «{pack.name}» وأغانيها من هذا الجهاز؟</p>
+          <p>
+            حذف الحزمة «<bdi>{pack.name}</bdi>» وأغانيها من هذا الجهاز؟
+          </p>
           <div class="own-pack__actions">
             <SmallButton label="حذف" onPressed={() => controller.remove(pack.id)} />
             <SmallButton label="إلغاء" onPressed={() => setMode('idle')} />

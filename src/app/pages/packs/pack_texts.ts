@@ -85,6 +85,8 @@ export function unusableText(reason: UnusableReason): string {
       return 'أقصر من 30 ثانية';
     case 'duplicate':
       return 'ملف مكرر';
+    case 'too-large':
+      return `أكبر من 1 غيغابايت (${sizeText(reason.bytes)})، فلم يُقرأ`;
     case 'pack-refused':
       return packFileErrorText(reason.error);
   }

@@ -39,9 +39,13 @@ export function PackField({ controller }: { controller: GameController }) {
     <>
       {field}
       <p class="pack-field__fallback" role="alert">
-        {fallback.name === undefined
-          ? 'تعذر فتح الحزمة المختارة، فاختيرت الأغاني المرفقة.'
-          : `فقدت الحزمة «${fallback.name}» بعض ملفاتها، فاختيرت الأغاني المرفقة بدلًا منها.`}
+        {fallback.name === undefined ? (
+          'تعذر فتح الحزمة المختارة، فاختيرت الأغاني المرفقة.'
+        ) : (
+          <>
+            فقدت الحزمة «<bdi>{fallback.name}</bdi>» بعض ملفاتها، فاختيرت الأغاني المرفقة بدلًا منها.
+          </>
+        )}
       </p>
     </>
   );

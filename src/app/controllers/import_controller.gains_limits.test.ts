@@ -1,4 +1,5 @@
 // @vitest-environment node
+// The import's loudness gains, and the largest file it reads.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { zipSync } from 'fflate';
@@ -9,7 +10,12 @@ import { packCatalogue } from '../services/pack_catalogue';
 import { IdbPackStore } from '../../platform/idb_pack_store';
 import { MemoryStore } from '../../platform/storage';
 import { captureLogInEachTest } from '../../platform/testing/log_capture';
-import { ImportController, type ImportFile, type ImportTools } from './import_controller';
+import {
+  ImportController,
+  LARGEST_FILE_BYTES,
+  type ImportFile,
+  type ImportTools,
+} from './import_controller';
 
 const log = captureLogInEachTest();
 
@@ -119,5 +125,27 @@ describe('loudness gains at import', () => {
       revoke: () => {},
     });
     expect([game.songs[0]!.songGain, game.songs[0]!.answerGain]).toEqual([1, 1]);
+  });
+});
+
+describe('a file too large to read', () => {
+  it('is refused by its size alone, before any of it is read', async () => {
+    let reads = 0;
+    const huge: ImportFile = {
+      name: 'huge.mp3',
+      size: LARGEST_FILE_BYTES + 1,
+      type: 'audio/mpeg',
+      arrayBuffer: () => {
+        reads++;
+        return Promise.reject(new Error('out of memory'));
+      },
+    };
+    const importer = new ImportController(store, tools());
+    await importer.read([...looseSongs(), huge]);
+    expect(reads).toBe(0);
+    expect(importer.unusable.value).toEqual([
+      { name: 'huge.mp3', reason: { kind: 'too-large', bytes: LARGEST_FILE_BYTES + 1 } },
+    ]);
+    expect(importer.songs.value).toHaveLength(12);
   });
 });
