@@ -24,6 +24,8 @@ const WAV_BYTES_PER_SECOND = 44100;
 const EXCERPT_SECONDS = SONG_CLIP_SECONDS + ANSWER_CLIP_SECONDS;
 /** The largest file an import reads: far more than any song or pack, and what a phone can hold. */
 export const LARGEST_FILE_BYTES = 1024 * 1024 * 1024;
+/** Files read at once. */
+const READERS = 3;
 
 /** A file the host picked: a browser `File` is one. */
 export interface ImportFile {
@@ -171,35 +173,55 @@ export class ImportController {
       if (isPicture(file)) pictures.set(this._stemKey(file), file);
       else songStems.add(this._stemKey(file));
     }
+    // What each file is, in the order picked: a later copy of a file is the duplicate.
     const seen = new Set<string>();
+    const results: ({ songs: ReviewSong[] } | { reason: UnusableReason } | null)[] = files.map(
+      (file) => {
+        if (isPicture(file)) {
+          // A picture goes with the song of the same name; one that matches none is not a song.
+          return songStems.has(this._stemKey(file)) ? null : { reason: { kind: 'not-audio' } };
+        }
+        const identity = `${file.webkitRelativePath || file.name}\u0000${file.size}`;
+        if (seen.has(identity)) return { reason: { kind: 'duplicate' } };
+        // Refused by its size alone: reading it would hold the whole file in memory.
+        if (file.size > LARGEST_FILE_BYTES)
+          return { reason: { kind: 'too-large', bytes: file.size } };
+        seen.add(identity);
+        return { songs: [] };
+      },
+    );
+    let done = 0;
+    let next = 0;
+    // A few files at once: decoding runs off the main thread, so they overlap on several cores,
+    // while no more than that many whole files are ever held.
+    const reader = async () => {
+      while (!this._left && next < files.length) {
+        const index = next++;
+        const file = files[index]!;
+        const kind = results[index];
+        if (kind && 'songs' in kind) {
+          const name = file.webkitRelativePath || file.name;
+          try {
+            results[index] = await this._readFile(file, pictures.get(this._stemKey(file)));
+          } catch (error) {
+            debugLog(`import: could not read "${name}"`, error);
+            results[index] = { reason: { kind: 'unreadable' } };
+          }
+        }
+        done++;
+        if (!this._left) this.phase.value = { kind: 'reading', done, total };
+      }
+    };
+    await Promise.all(Array.from({ length: READERS }, reader));
     const songs: ReviewSong[] = [];
     const unusable: UnusableFile[] = [];
-    for (const [index, file] of files.entries()) {
-      if (this._left) return;
-      const name = file.webkitRelativePath || file.name;
-      const identity = `${name}\u0000${file.size}`;
-      if (isPicture(file)) {
-        // A picture goes with the song of the same name; one that matches none is not a song.
-        if (!songStems.has(this._stemKey(file)))
-          unusable.push({ name, reason: { kind: 'not-audio' } });
-      } else if (seen.has(identity)) {
-        unusable.push({ name, reason: { kind: 'duplicate' } });
-      } else if (file.size > LARGEST_FILE_BYTES) {
-        // Refused by its size alone: reading it would hold the whole file in memory.
-        unusable.push({ name, reason: { kind: 'too-large', bytes: file.size } });
-      } else {
-        seen.add(identity);
-        try {
-          const read = await this._readFile(file, pictures.get(this._stemKey(file)));
-          if ('reason' in read) unusable.push({ name, reason: read.reason });
-          else songs.push(...read.songs);
-        } catch (error) {
-          debugLog(`import: could not read "${name}"`, error);
-          unusable.push({ name, reason: { kind: 'unreadable' } });
-        }
-      }
-      this.phase.value = { kind: 'reading', done: index + 1, total };
-    }
+    results.forEach((result, index) => {
+      const file = files[index]!;
+      if (!result) return;
+      if ('reason' in result) {
+        unusable.push({ name: file.webkitRelativePath || file.name, reason: result.reason });
+      } else songs.push(...result.songs);
+    });
     if (this._left) return;
     this.songs.value = songs;
     this.unusable.value = unusable;
