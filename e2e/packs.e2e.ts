@@ -1,7 +1,7 @@
 // The host's own packs in the browser: loose files and a pack file imported, reviewed and stored in
 // IndexedDB, a game played with a pack (also with no network), and a deleted pack's room given
 // back. The MP3 files are made by the project's own fixture code, so no encoder is needed.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { zipSync } from 'fflate';
@@ -27,6 +27,7 @@ const concat = (...parts: Uint8Array[]) => {
 let folder: string;
 let looseFiles: string[];
 let packFile: string;
+let songFolder: string;
 
 beforeAll(async () => {
   folder = await mkdtemp(path.join(tmpdir(), 'qovaris-packs-'));
@@ -62,6 +63,10 @@ beforeAll(async () => {
     entries[`songs/${i}.mp3`] = mp3Fixture(20);
     entries[`answers/${i}.mp3`] = mp3Fixture(7);
   });
+  songFolder = path.join(folder, 'حفلة الجمعة');
+  await mkdir(songFolder);
+  for (let i = 0; i < 12; i++)
+    await writeFile(path.join(songFolder, `${i + 1}.mp3`), mp3Fixture(31));
   packFile = path.join(folder, 'my-pack.zip');
   await writeFile(packFile, zipSync(entries, { level: 0 }));
 });
@@ -193,6 +198,26 @@ describe('the host’s own packs', () => {
       await until(() => row.count(), 0);
       // The browser frees the files of a deleted record in the background.
       await until(async () => (await usage(page)) < before + (stored - before) / 4, true, 20_000);
+      // A folder names the pack; leaving its review stores nothing.
+      await review.getByLabel('مجلد أغانٍ').setInputFiles(songFolder);
+      await review.getByLabel('اسم الحزمة').waitFor({ timeout: 30_000 });
+      expect(await review.getByLabel('اسم الحزمة').inputValue()).toBe('حفلة الجمعة');
+      expect(await review.getByRole('textbox', { name: /^عنوان الأغنية/ }).count()).toBe(12);
+      await review.getByRole('button', { name: 'إلغاء' }).click();
+      await review.getByRole('button', { name: 'إضافة حزمة' }).waitFor();
+      expect(await review.getByRole('button', { name: 'حفلة الجمعة' }).count()).toBe(0);
+      expect(
+        await page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const open = indexedDB.open('qovaris-packs');
+              open.onsuccess = () => {
+                const count = open.result.transaction('songs').objectStore('songs').count();
+                count.onsuccess = () => resolve(count.result);
+              };
+            }),
+        ),
+      ).toBe(0);
       await page.reload();
       await page.getByRole('button', { name: 'بدء اللعب' }).click();
       await newGame(page).getByText('الأغاني المرفقة').waitFor();

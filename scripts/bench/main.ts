@@ -23,6 +23,7 @@ import { LEVEL_SECONDS } from './game_driver';
 import { runLighthouse, type LighthouseRun } from './lighthouse';
 import { LOUDNESS_GOAL_SECONDS, loudnessRows, measureLoudness } from './loudness';
 import { EXPORT_GOAL_SECONDS, measurePackExport, packExportRows } from './pack_export';
+import { measurePackImport, packImportRows } from './pack_import';
 import { openReference } from './reference';
 import { allMet, failedRow, formatTable, type Row } from './report';
 import { openGame, playRounds, type RoundRun } from './rounds';
@@ -44,7 +45,7 @@ const PLAN = {
   gainTapRounds: 15,
 };
 
-const FIGURES = [1, 2, 3, 4, 5, 6, 7, 8, 10, 11] as const;
+const FIGURES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const;
 
 const started = Date.now();
 const progress = (message: string): void => {
@@ -62,9 +63,7 @@ function parseOnly(argv: readonly string[]): Set<number> {
     .map((part) => Number(part.trim()));
   for (const figure of chosen) {
     if (!FIGURES.includes(figure as (typeof FIGURES)[number])) {
-      throw new Error(
-        `--only takes figure numbers 1 to 8, 10 and 11, comma-separated; got "${option}"`,
-      );
+      throw new Error(`--only takes figure numbers 1 to 11, comma-separated; got "${option}"`);
     }
   }
   return new Set(chosen);
@@ -292,6 +291,19 @@ export async function main(argv: readonly string[]): Promise<number> {
             ),
           ],
           () => withBrowser(async (browser) => loudnessRows(await measureLoudness(browser, url))),
+        );
+      }
+
+      if (only.has(9)) {
+        await guarded(
+          rows,
+          (reason) => [
+            failedRow('9 pack import', '108-song folder: seconds until stored', '≤ 60 s', reason),
+          ],
+          () =>
+            withBrowser(async (browser) =>
+              packImportRows(await measurePackImport(browser, url, work, progress)),
+            ),
         );
       }
 

@@ -201,7 +201,7 @@ function PackList({ controller }: { controller: PacksController }) {
           ref={folder}
           class="packs-page__picker"
           type="file"
-          {...{ webkitdirectory: '' }}
+          {...{ webkitdirectory: true }}
           aria-label="مجلد أغانٍ"
           tabIndex={-1}
           onChange={(event) => picked(event.currentTarget)}
