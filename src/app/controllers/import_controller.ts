@@ -388,9 +388,20 @@ export class ImportController {
     let writer: PackWriter | undefined;
     try {
       writer = await this._store.begin();
-      for (const [index, song] of songs.entries()) {
+      // The next song is cut and drawn while the one before is written: two files at most.
+      const prepare = (index: number) => {
+        const song = songs[index];
+        if (!song) return undefined;
+        const prepared = this._prepare(song);
+        prepared.catch(() => {}); // awaited below; a failure after the save stopped is moot
+        return prepared;
+      };
+      let next = prepare(0);
+      for (const index of songs.keys()) {
         if (this._left) throw new Error('import: the host left');
-        await writer.add(await this._prepare(song));
+        const prepared = await next!;
+        next = prepare(index + 1);
+        await writer.add(prepared);
         if (!this._left)
           this.phase.value = { kind: 'saving', done: index + 1, total: songs.length };
       }
