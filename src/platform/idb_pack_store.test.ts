@@ -76,25 +76,25 @@ describe('IdbPackStore: a pack becomes visible whole, or not at all', () => {
     const first = await open();
     const kept = await savedPack(first, 'قديمة', ['1']);
     const abandoned = await first.begin();
-    await abandoned.add(song('a'));
+    for (let index = 0; index < 9; index++) await abandoned.add(song(`${index}`));
     first.close();
 
     const next = await open(locksHeldElsewhere([]));
     const writing = await next.begin();
-    await writing.add(song('still being written'));
+    for (let index = 0; index < 9; index++) await writing.add(song(`still being written ${index}`));
     expect(await next.cleanUp()).toBe(1);
     expect(await next.list()).toEqual([kept]);
     // The import under way in this page keeps its songs and can still be committed.
-    expect((await writing.commit('جديدة')).songCount).toBe(1);
+    expect((await writing.commit('جديدة')).songCount).toBe(9);
   });
 
   it('leaves alone an import that another tab holds open', async () => {
     const first = await open();
     const elsewhere = await first.begin();
-    await elsewhere.add(song('a'));
+    for (let index = 0; index < 9; index++) await elsewhere.add(song(`${index}`));
     const next = await open(locksHeldElsewhere([`qovaris-pack-import-${elsewhere.id}`]));
     expect(await next.cleanUp()).toBe(0);
-    expect((await elsewhere.commit('x')).songCount).toBe(1);
+    expect((await elsewhere.commit('x')).songCount).toBe(9);
   });
 });
 

@@ -26,6 +26,8 @@ const EXCERPT_SECONDS = SONG_CLIP_SECONDS + ANSWER_CLIP_SECONDS;
 export const LARGEST_FILE_BYTES = 1024 * 1024 * 1024;
 /** Files read at once. */
 const READERS = 3;
+/** Songs made ready for storing at once. */
+const PREPARED_AHEAD = 4;
 
 /** A file the host picked: a browser `File` is one. */
 export interface ImportFile {
@@ -388,7 +390,8 @@ export class ImportController {
     let writer: PackWriter | undefined;
     try {
       writer = await this._store.begin();
-      // The next song is cut and drawn while the one before is written: two files at most.
+      // The next few songs are cut and drawn while the one before is written (drawing a card
+      // takes longer than storing it); no more than that many files are held at once.
       const prepare = (index: number) => {
         const song = songs[index];
         if (!song) return undefined;
@@ -396,11 +399,11 @@ export class ImportController {
         prepared.catch(() => {}); // awaited below; a failure after the save stopped is moot
         return prepared;
       };
-      let next = prepare(0);
+      const ahead = Array.from({ length: PREPARED_AHEAD }, (_, index) => prepare(index));
       for (const index of songs.keys()) {
         if (this._left) throw new Error('import: the host left');
-        const prepared = await next!;
-        next = prepare(index + 1);
+        const prepared = await ahead.shift()!;
+        ahead.push(prepare(index + PREPARED_AHEAD));
         await writer.add(prepared);
         if (!this._left)
           this.phase.value = { kind: 'saving', done: index + 1, total: songs.length };
