@@ -113,6 +113,15 @@ export default defineConfig({
         orientation: 'any',
         start_url: '.',
         scope: '.',
+        // "Share to Qovaris" from a chat on Android: the service worker takes the pack file in.
+        share_target: {
+          action: 'share-pack',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            files: [{ name: 'pack', accept: ['application/zip', '.zip'] }],
+          },
+        },
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

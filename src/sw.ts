@@ -20,6 +20,34 @@ const fromPrecache: WorkboxPlugin = {
   cacheWillUpdate: async () => null,
 };
 
+// A pack file shared to the installed app (the manifest's share target) arrives as a form post. It
+// is kept in a cache of its own until the packs screen takes it, and the app opens to import it.
+const SHARED_PACKS = 'qovaris-shared-packs';
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (event.request.method !== 'POST' || url.origin !== self.location.origin) return;
+  if (!url.pathname.endsWith('/share-pack')) return;
+  event.respondWith(
+    (async () => {
+      try {
+        const form = await event.request.formData();
+        const files = form.getAll('pack').filter((part): part is File => part instanceof File);
+        const cache = await caches.open(SHARED_PACKS);
+        for (const [index, file] of files.entries()) {
+          const headers = {
+            'content-type': file.type,
+            'x-file-name': encodeURIComponent(file.name),
+          };
+          await cache.put(`shared-pack/${Date.now()}-${index}`, new Response(file, { headers }));
+        }
+      } catch (error) {
+        console.debug('share target: the shared files could not be kept', error);
+      }
+      return Response.redirect(new URL('./?shared-pack', self.registration.scope).href, 303);
+    })(),
+  );
+});
+
 registerRoute(
   ({ url }) => url.origin === self.location.origin && url.pathname.endsWith('.mp3'),
   new CacheFirst({

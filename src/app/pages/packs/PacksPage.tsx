@@ -3,6 +3,7 @@ import { decodeEnergy, decodeExcerpts } from '../../../platform/audio_decoding';
 import { paintCard, scalePicture } from '../../../platform/card_painter';
 import { debugLog } from '../../../platform/log';
 import { storagePersistence } from '../../../platform/persistent_storage';
+import { takeSharedFiles } from '../../../platform/shared_files';
 import type { StoredPack } from '../../../platform/pack_store';
 import { estimateRoom } from '../../../platform/storage_room';
 import { getStore } from '../../../platform/storage';
@@ -58,6 +59,13 @@ export function PacksPage() {
         const made = new PacksController(service, browserTools, game);
         setController(made);
         void made.refresh();
+        // A pack file shared to the app goes straight to the import's review.
+        takeSharedFiles().then(
+          (shared) => {
+            if (live && shared.length > 0) void made.startImport(shared);
+          },
+          (error: unknown) => debugLog('packs: could not take the shared files', error),
+        );
       },
       (error: unknown) => {
         debugLog('packs: the pack store could not be opened', error);
