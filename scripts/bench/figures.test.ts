@@ -99,11 +99,16 @@ describe('weight goal', () => {
 });
 
 describe('Lighthouse goal', () => {
-  const run = (score: number, cls: number) => ({ score, cls, fcp: 900, lcp: 1200, tbt: 0 });
+  const run = (score: number, cls: number, tbt = 0) => ({ score, cls, fcp: 900, lcp: 1200, tbt });
   it.each([
-    ['scores 97, 98, 100 and no shift', [run(97, 0), run(98, 0), run(100, 0)], true],
-    ['a median score of 97', [run(97, 0), run(97, 0), run(100, 0)], false],
+    [
+      'scores 99, 99, 100, no shift, TBT 0 to 80 ms',
+      [run(99, 0, 0), run(99, 0, 50), run(100, 0, 80)],
+      true,
+    ],
+    ['one run scoring 98 among 100s', [run(100, 0), run(98, 0), run(100, 0)], false],
     ['one run with a shift', [run(99, 0), run(99, 0.002), run(99, 0)], false],
+    ['a median TBT of 51 ms', [run(99, 0, 0), run(99, 0, 51), run(99, 0, 60)], false],
   ])('%s', (_, runs, met) => {
     expect(allMet(lighthouseRows(runs))).toBe(met);
   });

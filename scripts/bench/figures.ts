@@ -16,7 +16,9 @@ export const GOALS = {
   countdownGapMs: 100,
   warmSlowSplashMs: 300,
   firstLoadBytes: 40_000,
-  lighthouseScore: 98,
+  /** In every run. */
+  lighthouseScore: 99,
+  lighthouseTbtMedianMs: 50,
   enduranceDrift: 0.05,
   enduranceMedia: 2,
   enduranceHeapBytes: 2_000_000,
@@ -204,6 +206,7 @@ export function lighthouseRows(runs: readonly LighthouseRun[]): Row[] {
   const figure = '6 Lighthouse';
   const score = summarize(runs.map((run) => run.score));
   const cls = summarize(runs.map((run) => run.cls));
+  const tbt = summarize(runs.map((run) => run.tbt));
   const plain = (value: number) => value.toFixed(0);
   return [
     {
@@ -211,8 +214,8 @@ export function lighthouseRows(runs: readonly LighthouseRun[]): Row[] {
       measure: 'performance score (mobile)',
       ...summaryCells(score, plain),
       ratio: '',
-      goal: `median ≥ ${GOALS.lighthouseScore}`,
-      pass: score !== null && score.median >= GOALS.lighthouseScore,
+      goal: `≥ ${GOALS.lighthouseScore} in every run`,
+      pass: score !== null && score.min >= GOALS.lighthouseScore,
     },
     {
       figure,
@@ -232,11 +235,14 @@ export function lighthouseRows(runs: readonly LighthouseRun[]): Row[] {
       measure: 'LCP (simulated)',
       ...summaryCells(summarize(runs.map((run) => run.lcp))),
     }),
-    info({
+    {
       figure,
       measure: 'TBT (simulated)',
-      ...summaryCells(summarize(runs.map((run) => run.tbt))),
-    }),
+      ...summaryCells(tbt),
+      ratio: '',
+      goal: `median ≤ ${GOALS.lighthouseTbtMedianMs} ms`,
+      pass: tbt !== null && tbt.median <= GOALS.lighthouseTbtMedianMs,
+    },
   ];
 }
 

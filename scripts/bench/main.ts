@@ -39,7 +39,7 @@ const PLAN = {
   tapRounds: 25,
   timerRounds: { صعب: 6, متوسط: 4, سهل: 3 } satisfies Record<Level, number>,
   startupRepeats: 5,
-  lighthouseRuns: 3,
+  lighthouseRuns: 5,
   enduranceRounds: 108,
   /** Rounds of a louder pack, each followed by one of the built-in pack. */
   gainTapRounds: 15,
@@ -349,7 +349,12 @@ export async function main(argv: readonly string[]): Promise<number> {
         await guarded(
           rows,
           (reason) => [
-            failedRow('6 Lighthouse', 'performance score (mobile)', 'median ≥ 98, CLS 0', reason),
+            failedRow(
+              '6 Lighthouse',
+              'performance score (mobile)',
+              '≥ 99 in every run, TBT median ≤ 50 ms, CLS 0',
+              reason,
+            ),
           ],
           async () => {
             const runs: LighthouseRun[] = [];

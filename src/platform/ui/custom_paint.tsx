@@ -8,9 +8,17 @@ export interface Painter {
 
 /**
  * A canvas that fills the box its parent gives it and has the painter draw on it, sharp at the
- * device's pixel ratio, again whenever the window changes size.
+ * device's pixel ratio, again whenever the window changes size. `maxPixelRatio` caps the canvas's
+ * pixels per CSS pixel: a painter of flat, straight-edged shapes looks the same at 1, and a
+ * full-screen canvas at a phone's 3× costs nine times the pixels to fill and composite.
  */
-export function CustomPaint({ painter }: { painter: Painter }) {
+export function CustomPaint({
+  painter,
+  maxPixelRatio = Infinity,
+}: {
+  painter: Painter;
+  maxPixelRatio?: number;
+}) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const element = canvas.current;
@@ -18,7 +26,7 @@ export function CustomPaint({ painter }: { painter: Painter }) {
     const draw = (): void => {
       const width = element.clientWidth;
       const height = element.clientHeight;
-      const ratio = window.devicePixelRatio || 1;
+      const ratio = Math.min(window.devicePixelRatio || 1, maxPixelRatio);
       element.width = Math.round(width * ratio);
       element.height = Math.round(height * ratio);
       const context = element.getContext('2d');
@@ -29,6 +37,6 @@ export function CustomPaint({ painter }: { painter: Painter }) {
     draw();
     window.addEventListener('resize', draw);
     return () => window.removeEventListener('resize', draw);
-  }, [painter]);
+  }, [painter, maxPixelRatio]);
   return <canvas ref={canvas} class="custom-paint" aria-hidden="true" />;
 }

@@ -138,7 +138,7 @@ export function MainPage({ settingsKey }: { settingsKey: string }) {
     <main class="home">
       <div class="home__background">
         <PatternBackground src="assets/images/pattern.png" scale={0.7} />
-        <CustomPaint painter={band} />
+        <CustomPaint painter={band} maxPixelRatio={1} />
       </div>
       <div class="home__foreground">
         <div class="home__logo">
