@@ -47,16 +47,14 @@ function themeColorMeta(): Plugin {
 }
 
 /**
- * The Cairo faces that the first screens draw with: Arabic at both weights, and the Latin face of
- * the digits and the comma in the rules text. Preloaded from the page itself, so that they arrive
- * while the splash shows and the home screen and the how-to-play dialog are drawn in Cairo from
- * their first frame, with nothing added to the scripts.
+ * The Cairo faces of the how-to-play dialog's rules text, which nothing drawn before the dialog
+ * uses: the Arabic regular face and the Latin one of its digit and comma. Preloaded from the page
+ * itself, so that they arrive while the splash shows and the dialog is drawn in Cairo from its
+ * first frame, with nothing added to the scripts. The bold face comes with the home screen's start
+ * button, before the dialog opens. (Preloading that one too would have every text of the first
+ * screens painted first while still faded out, which leaves Lighthouse no largest paint to time.)
  */
-const firstScreenFaces = [
-  /cairo-arabic-400-normal/,
-  /cairo-arabic-700-normal/,
-  /cairo-latin-400-normal/,
-];
+const firstScreenFaces = [/cairo-arabic-400-normal/, /cairo-latin-400-normal/];
 
 function preloadFirstScreenFonts(): Plugin {
   return {
