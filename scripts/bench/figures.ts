@@ -202,7 +202,7 @@ export function weightRows(weight: FirstLoadWeight): Row[] {
   ];
 }
 
-export function lighthouseRows(runs: readonly LighthouseRun[]): Row[] {
+export function lighthouseRows(runs: readonly LighthouseRun[], withoutLargestPaint = 0): Row[] {
   const figure = '6 Lighthouse';
   const score = summarize(runs.map((run) => run.score));
   const cls = summarize(runs.map((run) => run.cls));
@@ -243,6 +243,13 @@ export function lighthouseRows(runs: readonly LighthouseRun[]): Row[] {
       goal: `median ≤ ${GOALS.lighthouseTbtMedianMs} ms`,
       pass: tbt !== null && tbt.median <= GOALS.lighthouseTbtMedianMs,
     },
+    info({
+      figure,
+      measure: 'runs repeated: no largest contentful paint',
+      value: String(withoutLargestPaint),
+      spread: '',
+      n: String(runs.length + withoutLargestPaint),
+    }),
   ];
 }
 

@@ -25,6 +25,13 @@ describe('readLighthouseReport', () => {
     [{ categories: { performance: { score: null } }, audits }, /no performance score/],
     [
       {
+        categories: { performance: { score: null } },
+        audits: { ...audits, 'largest-contentful-paint': { errorMessage: 'NO_LCP' } },
+      },
+      /no largest contentful paint/,
+    ],
+    [
+      {
         categories: { performance: { score: 0 } },
         audits,
         runtimeError: { code: 'NO_FCP', message: 'no paint' },

@@ -16,8 +16,19 @@ export interface LighthouseRun {
 
 interface LighthouseReport {
   categories: { performance: { score: number | null } };
-  audits: Record<string, { numericValue?: number }>;
+  audits: Record<string, { numericValue?: number; errorMessage?: string }>;
   runtimeError?: { code: string; message: string };
+}
+
+/**
+ * A run in which Chrome reported no largest contentful paint, so Lighthouse gives no score. Chrome
+ * passes over whatever is first painted fully faded out, and every text and picture of the first
+ * screens fades in; which paint counts then depends on the moment the fonts and the logo arrive.
+ */
+export class NoLargestPaint extends Error {
+  constructor() {
+    super('Lighthouse found no largest contentful paint (NO_LCP)');
+  }
 }
 
 /** Reads the figures the bench reports out of a Lighthouse JSON report. */
@@ -26,6 +37,12 @@ export function readLighthouseReport(report: LighthouseReport): LighthouseRun {
     throw new Error(`Lighthouse: ${report.runtimeError.code}: ${report.runtimeError.message}`);
   }
   const score = report.categories.performance.score;
+  if (
+    score === null &&
+    report.audits['largest-contentful-paint']?.errorMessage?.includes('NO_LCP')
+  ) {
+    throw new NoLargestPaint();
+  }
   if (score === null) throw new Error('Lighthouse gave no performance score');
   const value = (audit: string): number => {
     const numeric = report.audits[audit]?.numericValue;

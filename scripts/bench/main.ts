@@ -20,7 +20,7 @@ import {
 import { GAIN_TAP_RATIO, gainTapRows, measureGainTaps } from './gain_taps';
 import type { Level } from '../browser/labels';
 import { LEVEL_SECONDS } from './game_driver';
-import { runLighthouse, type LighthouseRun } from './lighthouse';
+import { NoLargestPaint, runLighthouse, type LighthouseRun } from './lighthouse';
 import { LOUDNESS_GOAL_SECONDS, loudnessRows, measureLoudness } from './loudness';
 import { EXPORT_GOAL_SECONDS, measurePackExport, packExportRows } from './pack_export';
 import { measurePackImport, packImportRows } from './pack_import';
@@ -358,11 +358,23 @@ export async function main(argv: readonly string[]): Promise<number> {
           ],
           async () => {
             const runs: LighthouseRun[] = [];
+            // A run without a largest paint has no score: it is run again, at most twice, and
+            // counted in the table.
+            let withoutLargestPaint = 0;
             for (let i = 0; i < PLAN.lighthouseRuns; i++) {
               progress(`Lighthouse run ${i + 1}/${PLAN.lighthouseRuns}`);
-              runs.push(await runLighthouse(url, work, i));
+              for (let attempt = 1; ; attempt++) {
+                try {
+                  runs.push(await runLighthouse(url, work, i));
+                  break;
+                } catch (error) {
+                  if (!(error instanceof NoLargestPaint) || attempt === 3) throw error;
+                  withoutLargestPaint += 1;
+                  progress(`Lighthouse run ${i + 1}: no largest paint, once more`);
+                }
+              }
             }
-            return lighthouseRows(runs);
+            return lighthouseRows(runs, withoutLargestPaint);
           },
         );
       }
