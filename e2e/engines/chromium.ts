@@ -73,6 +73,8 @@ export async function launchChromium(executablePath: string): Promise<Engine> {
     args: [
       '--disable-gpu',
       '--no-first-run',
+      // As WebKit and Firefox here: sound only after a user gesture.
+      '--autoplay-policy=user-gesture-required',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
