@@ -23,7 +23,7 @@ export const GOALS = {
   packFileSeconds: 15,
   tapRatio: 1.2,
 };
-const TAP_ROUNDS = 12;
+const TAP_ROUNDS = 25;
 
 export interface PackImportRun {
   folderBytes: number;
