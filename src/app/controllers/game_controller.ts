@@ -4,7 +4,7 @@ import { SAVED_GAME_VERSION, type SavedGame, type SavedJudgement } from '../mode
 import { Score } from '../models/Score';
 import type { Song } from '../models/Song';
 import { GameRecorder } from '../services/GameRecorder';
-import { loadChosenCatalogue } from '../services/pack_choice';
+import { loadChosenCatalogue, readPackChoice, writePackChoice } from '../services/pack_choice';
 import { BUILT_IN_PACK_ID, builtInCatalogue, type SongCatalogue } from '../services/song_catalogue';
 import { HtmlAudioPlayer, isInterruption, type AudioPlayer } from '../../platform/audio';
 import { debugLog } from '../../platform/log';
@@ -394,6 +394,29 @@ export class GameController {
   continueOnEntry(): boolean {
     this._resumeOnEntry = this._games?.load(this.catalogue.value);
     return this._resumeOnEntry !== undefined;
+  }
+
+  /**
+   * `continueOnEntry` for the "متابعة اللعبة" button: when the host has chosen another pack since
+   * the game was saved, the game's own pack is chosen and opened again first, so the button never
+   * does nothing. A pack that is gone gives way to the built-in one, and its game is dropped.
+   */
+  async continueWithItsPack(): Promise<boolean> {
+    await this.catalogueLoaded;
+    const store = this.storage;
+    const pack = store && this._games?.savedPack();
+    if (store && pack !== undefined && pack !== this.catalogue.value.id) {
+      writePackChoice(store, pack);
+      if (pack === BUILT_IN_PACK_ID) {
+        this.useCatalogue(builtInCatalogue);
+      } else {
+        this.catalogueLoaded = this.fetchCatalogue();
+        await this.catalogueLoaded;
+        // The pack is gone and the built-in one chosen again: play that, not the pack held before.
+        if (readPackChoice(store) === BUILT_IN_PACK_ID) this.useCatalogue(builtInCatalogue);
+      }
+    }
+    return this.continueOnEntry();
   }
 
   /** The game screen's entry: the saved game that `continueOnEntry` asked for, or a new game. */

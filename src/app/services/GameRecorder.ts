@@ -59,6 +59,18 @@ export class GameRecorder {
     return undefined;
   }
 
+  /**
+   * The id of the pack the saved game is played with (the built-in pack's id for the built-in
+   * songs), read without checking the rest of the record; undefined when nothing is saved.
+   */
+  savedPack(): string | undefined {
+    const stored = this._store.read(GameRecorder.gameKey);
+    if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return undefined;
+    const pack = (stored as { pack?: unknown }).pack;
+    if (pack === undefined) return BUILT_IN_PACK_ID;
+    return typeof pack === 'string' && pack !== '' ? pack : undefined;
+  }
+
   /** Writes the record whole, without waiting for it to reach the device. */
   save(game: SavedGame): void {
     this._store.write(GameRecorder.gameKey, game);

@@ -10,7 +10,7 @@ import { GameRecorder } from '../../services/GameRecorder';
 /**
  * Opens the game screen on the saved game. From the home screen it goes through the new-game
  * screen, which owns the game controller, so that the back action lands there as after any game.
- * The pack the host chose is opened first, so that a game of that pack is played with its songs.
+ * The game's own pack is opened first, chosen again when the host has picked another since.
  */
 export async function continueSavedGame(navigation: Navigation): Promise<void> {
   const top = navigation.top;
@@ -19,10 +19,10 @@ export async function continueSavedGame(navigation: Navigation): Promise<void> {
   else if (top.name !== '/start') return;
   const start = navigation.top;
   const controller = navigation.registry.find(GameController);
-  await controller.catalogueLoaded;
+  const found = await controller.continueWithItsPack();
   // The host may have gone back meanwhile.
   if (navigation.top !== start) return;
-  if (controller.continueOnEntry()) navigation.push('/game');
+  if (found) navigation.push('/game');
 }
 
 /**
