@@ -42,12 +42,28 @@ describe.each(profileNames)('app shell on a %s', (profile) => {
 
     it('in real time, the home screen follows about half a second after the splash', async () => {
       const { page } = app();
+      // Times taken in the page as each screen enters it: a busy test process reading the clock
+      // late would otherwise shorten the gap it sees.
+      await page.addInitScript(() => {
+        const seen: Record<string, number> = {};
+        new MutationObserver(() => {
+          for (const route of ['/splash', '/main']) {
+            if (seen[route] === undefined && document.querySelector(`[data-route="${route}"]`)) {
+              seen[route] = performance.now();
+            }
+          }
+          document.documentElement.dataset.routesSeen = JSON.stringify(seen);
+        }).observe(document, { childList: true, subtree: true });
+      });
       await openApp(page, { firstLaunch: false });
-      const shown = await page.evaluate(() => performance.now());
       await startButton(page).waitFor();
-      const home = await page.evaluate(() => performance.now());
-      expect(home - shown).toBeGreaterThan(350);
-      expect(home - shown).toBeLessThan(1500);
+      const seen = await page.evaluate(
+        () =>
+          JSON.parse(document.documentElement.dataset.routesSeen ?? '{}') as Record<string, number>,
+      );
+      const gap = seen['/main']! - seen['/splash']!;
+      expect(gap).toBeGreaterThan(350);
+      expect(gap).toBeLessThan(1500);
     });
   });
 
