@@ -10,8 +10,9 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 60_000,
     teardownTimeout: 30_000,
-    // Each test starts its own browser; two at a time keep timings steady on a small machine.
+    // Each test starts its own browser; three at a time fit the run in its budget on an 8-core
+    // machine and keep timings steady.
     fileParallelism: true,
-    maxWorkers: 2,
+    maxWorkers: 3,
   },
 });

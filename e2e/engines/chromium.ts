@@ -1,4 +1,5 @@
 // Chromium through playwright-core, as the rest of the browser tests drive it.
+import { CHROMIUM_SWITCHES } from '../../scripts/browser/chromium';
 import {
   chromium,
   type Browser,
@@ -70,13 +71,8 @@ export async function launchChromium(executablePath: string): Promise<Engine> {
   const browser: Browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      // As WebKit and Firefox here: sound only after a user gesture.
-      '--autoplay-policy=user-gesture-required',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    // As WebKit and Firefox here: sound only after a user gesture.
+    args: [...CHROMIUM_SWITCHES, '--autoplay-policy=user-gesture-required'],
   });
   return {
     name: 'chromium',

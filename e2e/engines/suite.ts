@@ -2,6 +2,7 @@
 // `engine_<name>.e2e.ts` calling `engineSuite` with its engine. Everything goes through what a host
 // sees and taps, with real input; a probe in the page fails any test that raised an uncaught error,
 // an unhandled rejection or a breach of the content security policy.
+import { BUTTON, HEADING, LEVEL_CHOICE, SONG_FAILED } from '../../scripts/browser/labels';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,11 +24,10 @@ const screenshotDir = path.resolve(import.meta.dirname, '..', '..', 'test-result
 
 const button = (name: string): Target => ({ role: 'button', name });
 const radio = (name: string): Target => ({ role: 'radio', name });
-const PLAY = button('تشغيل الأغنية');
-const SKIP = button('تخطي المؤقت إلى الحل');
-const RIGHT = button('إجابة صحيحة');
-const WRONG = button('إجابة خاطئة');
-const SONG_FAILED = 'تعذر تشغيل الأغنية';
+const PLAY = button(BUTTON.play);
+const SKIP = button(BUTTON.skip);
+const RIGHT = button(BUTTON.right);
+const WRONG = button(BUTTON.wrong);
 const CONTINUE = button('متابعة اللعبة');
 const FILE_PICKER = 'ملفات الأغاني أو ملف حزمة';
 const LOOSE_TITLES = Array.from({ length: 12 }, (_, i) => `أغنيتي ${i + 1}`);
@@ -63,7 +63,7 @@ async function packFixtures(folder: string): Promise<{ packFile: string; looseFi
   }
   return { packFile, looseFiles };
 }
-const ANSWER_HEADING = 'الإغنية هي:';
+const ANSWER_HEADING = HEADING.answer;
 
 function launch(name: EngineName): Promise<Engine> {
   const engines = inject('engines');
@@ -223,20 +223,20 @@ export function engineSuite(name: EngineName): void {
     /** Opens a scenario's folder on the home screen; a first launch closes the rules with "موافق". */
     async function openHome(page: EnginePage, scenario: ScenarioName, firstLaunch = true) {
       await page.goto(server.url(scenario));
-      await until(async () => (await look(page)).buttons['بدء اللعب'] !== undefined, true);
+      await until(async () => (await look(page)).buttons[BUTTON.home] !== undefined, true);
       if (firstLaunch) {
         await until(async () => (await look(page)).dialog, true);
-        await page.tap(button('موافق'));
+        await page.tap(button(BUTTON.ok));
         await until(async () => (await look(page)).dialog, false);
       }
     }
 
     async function startGame(page: EnginePage, teams: number): Promise<void> {
-      await page.tap(button('بدء اللعب'));
-      await until(async () => (await look(page)).heading, 'لعبة جديدة');
+      await page.tap(button(BUTTON.home));
+      await until(async () => (await look(page)).heading, HEADING.newGame);
       await page.tap(radio(String(teams)));
-      await page.tap(radio('صعب 5 ثواني'));
-      await page.tap(button('بدء'));
+      await page.tap(radio(LEVEL_CHOICE['صعب']));
+      await page.tap(button(BUTTON.begin));
       await until(async () => (await look(page)).buttons[PLAY.name], true);
     }
 
@@ -332,8 +332,8 @@ export function engineSuite(name: EngineName): void {
         'الفريق 2',
         'الفريق 3',
       ]);
-      await page.tap(button('إنهاء'));
-      await until(async () => (await look(page)).buttons['بدء اللعب'], true);
+      await page.tap(button(BUTTON.finish));
+      await until(async () => (await look(page)).buttons[BUTTON.home], true);
       const used = await page.run(
         () => JSON.parse(localStorage.getItem('__used_songs__') ?? '[]') as [string, number][],
       );
@@ -385,8 +385,8 @@ export function engineSuite(name: EngineName): void {
         expect(new Set(heard).size).toBe(6);
         await until(async () => (await look(page)).heading, 'إنتهت اللعبة');
         expect((await look(page)).text).toContain('الفائز هو: الفريق 1');
-        await page.tap(button('إنهاء'));
-        await until(async () => (await look(page)).buttons['بدء اللعب'], true);
+        await page.tap(button(BUTTON.finish));
+        await until(async () => (await look(page)).buttons[BUTTON.home], true);
       });
     });
 
@@ -449,8 +449,8 @@ export function engineSuite(name: EngineName): void {
         const page = await newPage();
         await openHome(page, 'packs');
         await page.run(() => navigator.serviceWorker.ready.then(() => undefined));
-        await page.tap(button('بدء اللعب'));
-        await until(async () => (await look(page)).heading, 'لعبة جديدة');
+        await page.tap(button(BUTTON.home));
+        await until(async () => (await look(page)).heading, HEADING.newGame);
         await page.tap(button('الأغاني'));
         await until(async () => (await look(page)).buttons['إضافة حزمة'], true);
         await importPack(page, [fixtures.packFile], 'حزمة من ملف');
@@ -480,13 +480,13 @@ export function engineSuite(name: EngineName): void {
         }
 
         await page.tap(button('حزمة من ملف'));
-        await until(async () => (await look(page)).heading, 'لعبة جديدة');
+        await until(async () => (await look(page)).heading, HEADING.newGame);
         server.cut('packs');
         await reload(page);
         await openHome(page, 'packs', false);
-        await page.tap(button('بدء اللعب'));
+        await page.tap(button(BUTTON.home));
         await until(async () => (await look(page)).text.includes('حزمة من ملف'), true);
-        await page.tap(button('بدء'));
+        await page.tap(button(BUTTON.begin));
         await until(async () => (await look(page)).buttons[PLAY.name], true);
         const played: string[] = [];
         for (const right of [true, false]) {
@@ -538,14 +538,14 @@ export function engineSuite(name: EngineName): void {
           }, labels);
         await openHome(page, 'app');
         await settled(page);
-        expect(await fits(['بدء اللعب'])).toEqual([width, height, []]);
+        expect(await fits([BUTTON.home])).toEqual([width, height, []]);
         await shot('home');
-        await page.tap(button('بدء اللعب'));
-        await until(async () => (await look(page)).heading, 'لعبة جديدة');
+        await page.tap(button(BUTTON.home));
+        await until(async () => (await look(page)).heading, HEADING.newGame);
         await settled(page);
-        expect(await fits(['بدء'])).toEqual([width, height, []]);
+        expect(await fits([BUTTON.begin])).toEqual([width, height, []]);
         await shot('new-game');
-        await page.tap(button('بدء'));
+        await page.tap(button(BUTTON.begin));
         await until(async () => (await look(page)).buttons[PLAY.name], true);
         await playClip(page);
         await settled(page);
