@@ -1,10 +1,10 @@
 // The host's own packs in the browser: loose files and a pack file imported, reviewed and stored in
 // IndexedDB, a game played with a pack (also with no network), and a deleted pack's room given
 // back. The MP3 files are made by the project's own fixture code, so no encoder is needed.
+import { packFileFixture } from './pack_fixtures';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { id3Tag, textFrame } from '../src/app/readers/id3_fixtures';
@@ -16,7 +16,6 @@ import { playClip, until, withApp, shownTitle } from './faults_helpers';
 
 const NO_NETWORK = ['--proxy-server=http://127.0.0.1:9', '--proxy-bypass-list=<-loopback>'];
 const TITLES = Array.from({ length: 14 }, (_, i) => `أغنيتي ${i + 1}`);
-const PACK_FILE_TITLES = Array.from({ length: 12 }, (_, i) => `من الملف ${i + 1}`);
 
 const concat = (...parts: Uint8Array[]) => {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
@@ -46,29 +45,12 @@ beforeAll(async () => {
   await writeFile(path.join(folder, 'short.mp3'), mp3Fixture(12));
   looseFiles.push(path.join(folder, 'notes.txt'), path.join(folder, 'short.mp3'));
 
-  const manifest = {
-    format: 'qovaris-pack',
-    version: 1,
-    name: 'حزمة من ملف',
-    songs: PACK_FILE_TITLES.map((title, i) => ({
-      title,
-      song: `songs/${i}.mp3`,
-      answer: `answers/${i}.mp3`,
-    })),
-  };
-  const entries: Record<string, Uint8Array> = {
-    'pack.json': new TextEncoder().encode(JSON.stringify(manifest)),
-  };
-  PACK_FILE_TITLES.forEach((_, i) => {
-    entries[`songs/${i}.mp3`] = mp3Fixture(20);
-    entries[`answers/${i}.mp3`] = mp3Fixture(7);
-  });
   songFolder = path.join(folder, 'حفلة الجمعة');
   await mkdir(songFolder);
   for (let i = 0; i < 12; i++)
     await writeFile(path.join(songFolder, `${i + 1}.mp3`), mp3Fixture(31));
   packFile = path.join(folder, 'my-pack.zip');
-  await writeFile(packFile, zipSync(entries, { level: 0 }));
+  await writeFile(packFile, packFileFixture());
 });
 
 afterAll(async () => {

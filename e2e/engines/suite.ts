@@ -2,11 +2,12 @@
 // `engine_<name>.e2e.ts` calling `engineSuite` with its engine. Everything goes through what a host
 // sees and taps, with real input; a probe in the page fails any test that raised an uncaught error,
 // an unhandled rejection or a breach of the content security policy.
+import { until } from '../faults_helpers';
+import { PACK_FILE_TITLES, packFileFixture } from '../pack_fixtures';
 import { BUTTON, HEADING, LEVEL_CHOICE, SONG_FAILED } from '../../scripts/browser/labels';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { mp3Fixture } from '../../src/app/readers/mp3_fixtures';
 import { SONG_TABLE } from '../../src/app/services/song_table';
@@ -31,29 +32,11 @@ const WRONG = button(BUTTON.wrong);
 const CONTINUE = button('متابعة اللعبة');
 const FILE_PICKER = 'ملفات الأغاني أو ملف حزمة';
 const LOOSE_TITLES = Array.from({ length: 12 }, (_, i) => `أغنيتي ${i + 1}`);
-const PACK_FILE_TITLES = Array.from({ length: 12 }, (_, i) => `من الملف ${i + 1}`);
 
 /** A pack file of 12 songs and 12 loose song files, made by the project's own fixture code. */
 async function packFixtures(folder: string): Promise<{ packFile: string; looseFiles: string[] }> {
-  const manifest = {
-    format: 'qovaris-pack',
-    version: 1,
-    name: 'حزمة من ملف',
-    songs: PACK_FILE_TITLES.map((title, i) => ({
-      title,
-      song: `songs/${i}.mp3`,
-      answer: `answers/${i}.mp3`,
-    })),
-  };
-  const entries: Record<string, Uint8Array> = {
-    'pack.json': new TextEncoder().encode(JSON.stringify(manifest)),
-  };
-  PACK_FILE_TITLES.forEach((_, i) => {
-    entries[`songs/${i}.mp3`] = mp3Fixture(20);
-    entries[`answers/${i}.mp3`] = mp3Fixture(7);
-  });
   const packFile = path.join(folder, 'my-pack.zip');
-  await writeFile(packFile, zipSync(entries, { level: 0 }));
+  await writeFile(packFile, packFileFixture());
   const looseFiles: string[] = [];
   for (const title of LOOSE_TITLES) {
     // Titled by the file name.
@@ -78,24 +61,6 @@ function launch(name: EngineName): Promise<Engine> {
         miniBrowser: engines.miniBrowser,
         xvfbRun: engines.xvfbRun,
       });
-  }
-}
-
-/** Waits until `read` gives `expected`, and fails with the last value read otherwise. */
-async function until<T>(read: () => Promise<T>, expected: T, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (Date.now() > deadline) {
-      expect(value).toEqual(expected);
-      return;
-    }
-    try {
-      expect(value).toEqual(expected);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
   }
 }
 
