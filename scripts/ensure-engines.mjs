@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Finds the three browser engines that the browser tests drive and prints their paths as JSON:
-// Chromium (see ensure-chromium.mjs), WebKitGTK's WebDriver with its MiniBrowser and a virtual X
+// Chromium (see find-chromium.mjs), WebKitGTK's WebDriver with its MiniBrowser and a virtual X
 // display to run them on, and Firefox ESR. When some are missing and this runs as root, installs
 // their Debian packages in one apt-get call (waiting for another install's lock to be let go);
 // otherwise stops with a message that names the packages to install.
@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from './ensure-chromium.mjs';
+import { findChromium } from './find-chromium.mjs';
 
 /** The Debian packages that give each tool. */
 export const PACKAGES = {

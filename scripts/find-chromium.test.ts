@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from './ensure-chromium.mjs';
+import { findChromium } from './find-chromium.mjs';
 
 describe('findChromium', () => {
   let dir: string;
