@@ -1,9 +1,9 @@
 // WebKitGTK through its own WebDriver (WebKitWebDriver, run under a virtual X display), spoken to
 // as plain W3C WebDriver over HTTP: a dozen commands are all the suite needs, and no client library
 // on the registry speaks this driver's browser options better than `fetch` does.
+import { freePort } from '../free_port';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
@@ -23,21 +23,6 @@ const COMMAND_LIMIT_MS = 30_000;
 // its toolbar's natural width (about 450 px); this style lets the toolbar shrink with the window,
 // so that a phone's 390 px viewport fits.
 const TOOLBAR_STYLE = '* { min-width: 0; min-height: 0; padding: 0; margin: 0; font-size: 1px; }';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 class WebDriverError extends Error {}
 
