@@ -155,7 +155,7 @@ describe('the host’s own packs', () => {
   );
 
   it.concurrent('imports a pack file, and deleting a pack gives its room back', () =>
-    withApp('phone', {}, async ({ page }) => {
+    withApp('tablet', {}, async ({ page }) => {
       await openHome(page, { firstLaunch: false });
       await openPacks(page);
       const before = await usage(page);

@@ -141,7 +141,7 @@ describe('bad input at import', () => {
     }));
 
   it('reads 300 files picked at once, and counts them all', () =>
-    withApp('phone', {}, async ({ page }) => {
+    withApp('tablet', {}, async ({ page }) => {
       const names = [...GOOD, 'truncated.mp3', 'big-tag.mp3'];
       for (let i = names.length; i < 300; i++) {
         const name = `junk-${i}.mp3`;

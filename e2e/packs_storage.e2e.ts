@@ -60,7 +60,7 @@ const loseOneSong = (page: Page) =>
 
 describe('storage on the packs screen', () => {
   it('shows the room used and left, warns when the browser may clear packs, and marks a damaged pack', () =>
-    withApp('phone', {}, async (session) => {
+    withApp('tablet', {}, async (session) => {
       const { page } = session;
       await openHome(page, { firstLaunch: false });
       await openPacks(page);
