@@ -127,9 +127,9 @@ describe('ImportController: reading and review', () => {
     ]);
     const [a, b, c] = importer.songs.value;
     expect(a?.title.value).toBe('عدنان و لينا');
-    expect(a?.picture?.size).toBe(png.length);
-    expect(b?.picture?.size).toBe(4);
-    expect(c?.picture).toBeUndefined();
+    expect(a?.picture.value?.size).toBe(png.length);
+    expect(b?.picture.value?.size).toBe(4);
+    expect(c?.picture.value).toBeUndefined();
     expect(importer.unusable.value).toEqual([]);
     expect(importer.packName.value).toBe('حزمة جديدة');
   });

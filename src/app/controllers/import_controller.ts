@@ -1,7 +1,12 @@
 import { baseName, extension, stem, titleFromFileName } from '../readers/file_name';
 import { readId3 } from '../readers/id3';
 import { cutMp3, framesSeconds, walkMp3Frames } from '../readers/mp3_frames';
-import { readPackFile, type PackFileError, type PackFileSong } from '../readers/pack_file';
+import {
+  pictureType,
+  readPackFile,
+  type PackFileError,
+  type PackFileSong,
+} from '../readers/pack_file';
 import {
   ANSWER_CLIP_SECONDS,
   SHORTEST_SONG_SECONDS,
@@ -9,6 +14,7 @@ import {
   chooseExcerpt,
 } from '../services/excerpt_choice';
 import type { SongEnergy } from '../../platform/audio_decoding';
+import type { ClipPlayer } from '../../platform/clip_player';
 import { debugLog } from '../../platform/log';
 import { Observable } from '../../platform/observable';
 import type { PackStore, PackWriter, StoredPack, StoredSong } from '../../platform/pack_store';
@@ -28,6 +34,8 @@ export const LARGEST_FILE_BYTES = 1024 * 1024 * 1024;
 const READERS = 3;
 /** Songs made ready for storing at once. */
 const PREPARED_AHEAD = 4;
+/** The largest picture file a song takes in the review: far more than any photo. */
+export const LARGEST_PICTURE_BYTES = 30 * 1024 * 1024;
 
 /** A file the host picked: a browser `File` is one. */
 export interface ImportFile {
@@ -57,6 +65,8 @@ export interface ImportTools {
   measureGain?(clip: Blob): Promise<number>;
   /** Whether the browser promised to keep the storage; undefined where it does not say. */
   isPersisted?(): Promise<boolean | undefined>;
+  /** Plays a song's clips in the review; without it the review has no play buttons. */
+  clipPlayer?: ClipPlayer;
 }
 
 export type UnusableReason =
@@ -74,19 +84,39 @@ export interface UnusableFile {
 }
 
 type Source =
-  | { kind: 'mp3'; file: ImportFile; start: number }
-  | { kind: 'decoded'; file: ImportFile; start: number }
+  | { kind: 'mp3'; file: ImportFile }
+  | { kind: 'decoded'; file: ImportFile }
   | { kind: 'packed'; song: PackFileSong };
 
-/** A song of the review: the host may edit its title. */
+/** A song file's length and energy per block: what the review draws its waveform from. */
+export interface SongShape {
+  readonly duration: number;
+  readonly blockSeconds: number;
+  /** Sum of squared samples of each block. */
+  readonly energy: Float32Array;
+}
+
+/** A song of the review: the host may edit its title, move its excerpt and replace its picture. */
 export interface ReviewSong {
   readonly key: number;
   readonly fileName: string;
   readonly title: Observable<string>;
   readonly bytes: number;
   readonly source: Source;
-  readonly picture: Blob | undefined;
+  /**
+   * Start of the song clip, in seconds into the file; the answer clip follows it. A pack file's
+   * song keeps the clips it came with: 0, never moved.
+   */
+  readonly start: Observable<number>;
+  /** The file's shape, for the waveform and the moves; undefined for a pack file's song. */
+  readonly shape: SongShape | undefined;
+  readonly picture: Observable<Blob | undefined>;
 }
+
+export type ClipKind = 'song' | 'answer';
+
+/** Why a picture the host picked for a song was not taken. */
+export type PictureRefusal = 'not-picture' | 'too-large' | 'unreadable';
 
 export type ImportPhase =
   | { kind: 'reading'; done: number; total: number }
@@ -149,9 +179,19 @@ export class ImportController {
   readonly roomLeft = new Observable<number | undefined>(undefined);
   /** Moves whenever a title changes, so that the review redraws its checks. */
   readonly titlesVersion = new Observable(0);
+  /** The clip of the review that plays, or is being cut to play. */
+  readonly playing = new Observable<{ key: number; clip: ClipKind } | undefined>(undefined);
+  /** The song whose clip could not be played last. */
+  readonly clipFailed = new Observable<number | undefined>(undefined);
+  /** The last picture the host picked that was not taken, and for which song. */
+  readonly pictureRefused = new Observable<{ key: number; reason: PictureRefusal } | undefined>(
+    undefined,
+  );
 
   private _nextKey = 0;
   private _left = false;
+  /** The clips cut last, so that the answer clip after the song clip is not cut again. */
+  private _lastCut: { key: number; start: number; clips: Promise<[Blob, Blob]> } | undefined;
   private _onlyPackFile = false;
 
   constructor(
@@ -244,14 +284,23 @@ export class ImportController {
     return DEFAULT_PACK_NAME;
   }
 
-  private _song(fileName: string, title: string, bytes: number, source: Source, picture?: Blob) {
+  private _song(
+    fileName: string,
+    title: string,
+    bytes: number,
+    source: Source,
+    picture: Blob | undefined,
+    excerpt?: { start: number; shape: SongShape },
+  ): ReviewSong {
     return {
       key: this._nextKey++,
       fileName,
       title: new Observable(title),
       bytes,
       source,
-      picture,
+      start: new Observable(excerpt?.start ?? 0),
+      shape: excerpt?.shape,
+      picture: new Observable(picture),
     };
   }
 
@@ -319,10 +368,11 @@ export class ImportController {
     const bytesNeeded = mp3
       ? Math.ceil((mp3.audioBytes / mp3.seconds) * EXCERPT_SECONDS) + PICTURE_BYTES
       : EXCERPT_SECONDS * WAV_BYTES_PER_SECOND + PICTURE_BYTES;
-    const source: Source = mp3
-      ? { kind: 'mp3', file, start: excerpt.start }
-      : { kind: 'decoded', file, start: excerpt.start };
-    return { songs: [this._song(name, title, bytesNeeded, source, cover)] };
+    const source: Source = mp3 ? { kind: 'mp3', file } : { kind: 'decoded', file };
+    const shape = { duration, blockSeconds: energy.blockSeconds, energy: energy.energy };
+    return {
+      songs: [this._song(name, title, bytesNeeded, source, cover, { start: excerpt.start, shape })],
+    };
   }
 
   /** Bytes the pack will take, about. */
@@ -365,6 +415,92 @@ export class ImportController {
     this.titlesVersion.value++;
   }
 
+  /** Whether the review can play the songs' clips. */
+  get canPlayClips(): boolean {
+    return this._tools.clipPlayer !== undefined;
+  }
+
+  /** The latest start of a song's excerpt: the song clip and the answer clip fit before the end. */
+  latestStart(song: ReviewSong): number {
+    return song.shape ? Math.max(0, song.shape.duration - EXCERPT_SECONDS) : 0;
+  }
+
+  /**
+   * Moves a song's excerpt by `deltaSeconds` (earlier when negative), within the song. A clip of
+   * the song that plays stops: it was cut at the old start.
+   */
+  moveStart(song: ReviewSong, deltaSeconds: number): void {
+    if (!song.shape || this.phase.value.kind !== 'review') return;
+    const moved = Math.min(this.latestStart(song), Math.max(0, song.start.value + deltaSeconds));
+    // Whole milliseconds: repeated moves by ±1 s do not gather rounding drift.
+    song.start.value = Math.round(moved * 1000) / 1000;
+    if (this.playing.value?.key === song.key) this.stopClip();
+  }
+
+  /** Plays one of a song's clips, cut from the file at the excerpt's start; again, stops it. */
+  async toggleClip(song: ReviewSong, clip: ClipKind): Promise<void> {
+    const player = this._tools.clipPlayer;
+    if (!player || this._left) return;
+    const now = this.playing.value;
+    if (now?.key === song.key && now.clip === clip) {
+      this.stopClip();
+      return;
+    }
+    player.stop();
+    const wanted = { key: song.key, clip };
+    this.playing.value = wanted;
+    this.clipFailed.value = undefined;
+    try {
+      const [songClip, answerClip] = await this._clipsOf(song);
+      if (this.playing.value !== wanted) return;
+      await player.play(clip === 'song' ? songClip : answerClip, () => {
+        if (this.playing.value === wanted) this.playing.value = undefined;
+      });
+    } catch (error) {
+      // Cut short by a stop or another clip: nothing went wrong with this one.
+      if (this.playing.value !== wanted) return;
+      debugLog(`import: could not play a clip of "${song.fileName}"`, error);
+      this.playing.value = undefined;
+      this.clipFailed.value = song.key;
+    }
+  }
+
+  stopClip(): void {
+    this._tools.clipPlayer?.stop();
+    this.playing.value = undefined;
+  }
+
+  /** Takes a song out of the review: it is not stored. */
+  removeSong(song: ReviewSong): void {
+    if (this.phase.value.kind !== 'review') return;
+    if (this.playing.value?.key === song.key) this.stopClip();
+    if (this._lastCut?.key === song.key) this._lastCut = undefined;
+    this.songs.value = this.songs.value.filter((each) => each !== song);
+  }
+
+  /**
+   * Gives a song the picture the host picked, when it is a PNG, JPEG or WebP picture; otherwise the
+   * song keeps its picture and `pictureRefused` says why.
+   */
+  async replacePicture(song: ReviewSong, file: ImportFile): Promise<void> {
+    if (this.phase.value.kind !== 'review') return;
+    const refuse = (reason: PictureRefusal) => {
+      this.pictureRefused.value = { key: song.key, reason };
+    };
+    if (file.size > LARGEST_PICTURE_BYTES) return refuse('too-large');
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await file.arrayBuffer());
+    } catch (error) {
+      debugLog(`import: could not read the picture "${file.name}"`, error);
+      return refuse('unreadable');
+    }
+    const type = pictureType(bytes);
+    if (!type) return refuse('not-picture');
+    song.picture.value = blobOf(bytes, type);
+    if (this.pictureRefused.value?.key === song.key) this.pictureRefused.value = undefined;
+  }
+
   /** What keeps the pack from being saved; empty when it may be saved. */
   problems(): ('too-few' | 'duplicates' | 'empty-title' | 'no-name' | 'no-room')[] {
     const problems: ('too-few' | 'duplicates' | 'empty-title' | 'no-name' | 'no-room')[] = [];
@@ -386,6 +522,7 @@ export class ImportController {
     if (this.phase.value.kind !== 'review' || this.problems().length > 0) return;
     const songs = this.songs.value;
     const name = this.packName.value.trim();
+    this.stopClip();
     this.phase.value = { kind: 'saving', done: 0, total: songs.length };
     let writer: PackWriter | undefined;
     try {
@@ -423,31 +560,38 @@ export class ImportController {
     }
   }
 
-  private async _prepare(song: ReviewSong): Promise<StoredSong> {
-    const title = titleKey(song.title.value);
+  /** A song's two clips, cut at its excerpt's start as it stands now. */
+  private _clipsOf(song: ReviewSong): Promise<[Blob, Blob]> {
+    const start = song.start.value;
+    const last = this._lastCut;
+    if (last?.key === song.key && last.start === start) return last.clips;
+    const clips = this._cutClips(song, start);
+    this._lastCut = { key: song.key, start, clips };
+    // A cut that failed is tried again next time.
+    clips.catch(() => {
+      if (this._lastCut?.clips === clips) this._lastCut = undefined;
+    });
+    return clips;
+  }
+
+  private async _cutClips(song: ReviewSong, start: number): Promise<[Blob, Blob]> {
     const source = song.source;
-    let clips: [Blob, Blob];
     switch (source.kind) {
       case 'mp3': {
         const bytes = new Uint8Array(await source.file.arrayBuffer());
         const walk = walkMp3Frames(bytes, { lenient: true });
-        clips = [
-          blobOf(cutMp3(bytes, walk, source.start, SONG_CLIP_SECONDS), 'audio/mpeg'),
-          blobOf(
-            cutMp3(bytes, walk, source.start + SONG_CLIP_SECONDS, ANSWER_CLIP_SECONDS),
-            'audio/mpeg',
-          ),
+        return [
+          blobOf(cutMp3(bytes, walk, start, SONG_CLIP_SECONDS), 'audio/mpeg'),
+          blobOf(cutMp3(bytes, walk, start + SONG_CLIP_SECONDS, ANSWER_CLIP_SECONDS), 'audio/mpeg'),
         ];
-        break;
       }
       case 'decoded': {
         const [clip, answer] = await this._tools.decodeExcerpts(await source.file.arrayBuffer(), [
-          { from: source.start, seconds: SONG_CLIP_SECONDS },
-          { from: source.start + SONG_CLIP_SECONDS, seconds: ANSWER_CLIP_SECONDS },
+          { from: start, seconds: SONG_CLIP_SECONDS },
+          { from: start + SONG_CLIP_SECONDS, seconds: ANSWER_CLIP_SECONDS },
         ]);
         if (!clip || !answer) throw new Error('import: the excerpts were not made');
-        clips = [clip, answer];
-        break;
+        return [clip, answer];
       }
       case 'packed': {
         const clip = blobOf(source.song.song, sniffAudioType(source.song.song));
@@ -455,14 +599,19 @@ export class ImportController {
         const answer = source.song.answer
           ? blobOf(source.song.answer, sniffAudioType(source.song.answer))
           : clip;
-        clips = [clip, answer];
-        break;
+        return [clip, answer];
       }
     }
+  }
+
+  private async _prepare(song: ReviewSong): Promise<StoredSong> {
+    const title = titleKey(song.title.value);
+    const clips = await this._clipsOf(song);
+    const chosenPicture = song.picture.value;
     let picture: Blob;
     try {
-      picture = song.picture
-        ? await this._tools.scalePicture(song.picture)
+      picture = chosenPicture
+        ? await this._tools.scalePicture(chosenPicture)
         : await this._tools.paintCard(title);
     } catch (error) {
       debugLog(`import: the picture of "${song.fileName}" cannot be drawn; painting a card`, error);
@@ -495,6 +644,8 @@ export class ImportController {
   leave(): void {
     if (this._left) return;
     this._left = true;
+    this.stopClip();
+    this._lastCut = undefined;
     const phase = this.phase.value.kind;
     if (phase !== 'saved') this.phase.value = { kind: 'left' };
   }

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { useObservable } from '../../../platform/ui/use_observable';
 import {
@@ -7,6 +8,7 @@ import {
 } from '../../controllers/import_controller';
 import { PrimaryButton } from '../../controls/buttons/PrimaryButton';
 import { fileCount, sizeText, songCount, unusableText } from './pack_texts';
+import { ReviewSongTools } from './ReviewSongTools';
 import { SmallButton } from './SmallButton';
 import './ImportView.css';
 
@@ -136,7 +138,14 @@ function Review(props: {
             index={index}
             duplicate={duplicates.has(song.title.value.trim())}
             onTitle={(title) => importer.setTitle(song, title)}
-          />
+          >
+            <ReviewSongTools
+              importer={importer}
+              song={song}
+              index={index}
+              canPlay={importer.canPlayClips}
+            />
+          </SongTitle>
         ))}
       </ol>
       {duplicates.size > 0 && (
@@ -176,6 +185,7 @@ function SongTitle(props: {
   index: number;
   duplicate: boolean;
   onTitle: (title: string) => void;
+  children?: ComponentChildren;
 }) {
   const title = useObservable(props.song.title);
   const id = useId();
@@ -195,6 +205,7 @@ function SongTitle(props: {
         onInput={(event) => props.onTitle(event.currentTarget.value)}
       />
       {props.duplicate && <span class="import-song__flag">عنوان مكرر</span>}
+      {props.children}
     </li>
   );
 }

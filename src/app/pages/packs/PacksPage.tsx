@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { decodeEnergy, decodeExcerpts } from '../../../platform/audio_decoding';
 import { paintCard, scalePicture } from '../../../platform/card_painter';
+import { HtmlClipPlayer } from '../../../platform/clip_player';
 import { debugLog } from '../../../platform/log';
 import { storagePersistence } from '../../../platform/persistent_storage';
 import { takeSharedFiles } from '../../../platform/shared_files';
@@ -36,6 +37,7 @@ const browserTools: ImportTools = {
   askPersistence: () => storagePersistence.askOnce(),
   isPersisted: () => storagePersistence.isPersisted(),
   measureGain: async (clip) => clipGain(await clip.arrayBuffer()),
+  clipPlayer: new HtmlClipPlayer(),
 };
 
 const folderPicking =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileCount, sizeText, songCount } from './pack_texts';
+import { clockText, fileCount, sizeText, songCount } from './pack_texts';
 
 describe('Arabic counts', () => {
   it.each([
@@ -29,5 +29,20 @@ describe('sizeText', () => {
     [3 * 1024 ** 3, '3.0 غيغابايت'],
   ])('%i → %s', (bytes, text) => {
     expect(sizeText(bytes)).toBe(text);
+  });
+});
+
+describe('clockText', () => {
+  it.each([
+    [0, '0:00'],
+    [5.4, '0:05'],
+    [59.999, '0:59'],
+    // A start that float arithmetic left a hair under the whole second.
+    [5.9999999, '0:06'],
+    [102, '1:42'],
+    [720, '12:00'],
+    [-1, '0:00'],
+  ])('%d s → %s', (seconds, text) => {
+    expect(clockText(seconds)).toBe(text);
   });
 });

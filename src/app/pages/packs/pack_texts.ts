@@ -91,3 +91,9 @@ export function unusableText(reason: UnusableReason): string {
       return packFileErrorText(reason.error);
   }
 }
+
+/** A time into a song as m:ss, rounded down to the second: 0:05, 1:42, 12:00. */
+export function clockText(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds + 1e-6));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}

@@ -1,0 +1,212 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { browserObjectUrls } from '../../../platform/object_urls';
+import { useObservable } from '../../../platform/ui/use_observable';
+import type {
+  ClipKind,
+  ImportController,
+  PictureRefusal,
+  ReviewSong,
+} from '../../controllers/import_controller';
+import { ANSWER_CLIP_SECONDS, SONG_CLIP_SECONDS } from '../../services/excerpt_choice';
+import { clockText } from './pack_texts';
+import { Waveform } from './Waveform';
+import './ReviewSongTools.css';
+
+const clipNames: Record<ClipKind, string> = { song: 'مقطع الأغنية', answer: 'مقطع الإجابة' };
+
+/** The moves of the excerpt, earliest first: they sit left to right, as time runs on the waveform. */
+const MOVES = [
+  { delta: -5, shown: '−5 ث', name: 'تقديم البداية 5 ثوانٍ' },
+  { delta: -1, shown: '−1 ث', name: 'تقديم البداية ثانية واحدة' },
+  { delta: 1, shown: '+1 ث', name: 'تأخير البداية ثانية واحدة' },
+  { delta: 5, shown: '+5 ث', name: 'تأخير البداية 5 ثوانٍ' },
+] as const;
+
+const refusalTexts: Record<PictureRefusal, string> = {
+  'not-picture': 'الملف ليس صورة PNG أو JPEG أو WebP، فبقيت صورة الأغنية كما كانت.',
+  'too-large': 'الصورة أكبر من 30 ميغابايت، فبقيت صورة الأغنية كما كانت.',
+  unreadable: 'تعذرت قراءة الصورة، فبقيت صورة الأغنية كما كانت.',
+};
+
+/** A button of the review's song tools: a plain push button, since a move may be tapped fast. */
+function ToolButton(props: {
+  shown: ComponentChildren;
+  name?: string;
+  /** Drawn as on: a clip that plays, whose button now stops it. */
+  on?: boolean;
+  expanded?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      class={props.on ? 'song-tools__button song-tools__button--on' : 'song-tools__button'}
+      aria-label={props.name}
+      aria-expanded={props.expanded}
+      onClick={props.onPress}
+    >
+      {props.shown}
+    </button>
+  );
+}
+
+/** A play button's label: what it does, after a mark that only the eye reads. */
+function playLabel(playing: boolean, what: string, verb = 'تشغيل') {
+  return (
+    <>
+      <span aria-hidden="true">{playing ? '■' : '▶'}</span> {playing ? 'إيقاف' : verb} {what}
+    </>
+  );
+}
+
+/** An object URL for a picture while it is shown, revoked when it changes or leaves the view. */
+function usePictureUrl(picture: Blob | undefined): string | undefined {
+  const [url, setUrl] = useState<string | undefined>();
+  useEffect(() => {
+    if (!picture) {
+      setUrl(undefined);
+      return;
+    }
+    const made = browserObjectUrls.create(picture);
+    setUrl(made);
+    return () => browserObjectUrls.revoke(made);
+  }, [picture]);
+  return url;
+}
+
+/**
+ * The tools of one song of the review: hear its two clips, move its excerpt on the waveform (only
+ * when the host opens it: a review of 300 songs draws none up front), replace its picture, remove it.
+ */
+export function ReviewSongTools(props: {
+  importer: ImportController;
+  song: ReviewSong;
+  index: number;
+  canPlay: boolean;
+}) {
+  const { importer, song } = props;
+  const playing = useObservable(importer.playing);
+  const failed = useObservable(importer.clipFailed);
+  const refused = useObservable(importer.pictureRefused);
+  const picture = useObservable(song.picture);
+  const pictureUrl = usePictureUrl(picture);
+  const [editing, setEditing] = useState(false);
+  const pictureInput = useRef<HTMLInputElement>(null);
+  const number = props.index + 1;
+  const isPlaying = (clip: ClipKind) => playing?.key === song.key && playing.clip === clip;
+
+  return (
+    <div class="song-tools" role="group" aria-label={`أدوات الأغنية ${number}`}>
+      <div class="song-tools__row">
+        {pictureUrl ? (
+          <img class="song-tools__picture" src={pictureUrl} alt={`صورة الأغنية ${number}`} />
+        ) : (
+          <span class="song-tools__picture song-tools__picture--card">بطاقة بالعنوان</span>
+        )}
+        <div class="song-tools__buttons">
+          {props.canPlay &&
+            (['song', 'answer'] as const).map((clip) => (
+              <ToolButton
+                key={clip}
+                shown={playLabel(isPlaying(clip), `${clipNames[clip]}`)}
+                on={isPlaying(clip)}
+                onPress={() => void importer.toggleClip(song, clip)}
+              />
+            ))}
+          {song.shape && (
+            <ToolButton
+              shown="ضبط المقطع"
+              expanded={editing}
+              onPress={() => setEditing(!editing)}
+            />
+          )}
+          <ToolButton shown="تغيير الصورة" onPress={() => pictureInput.current?.click()} />
+          <ToolButton shown="حذف الأغنية" onPress={() => importer.removeSong(song)} />
+        </div>
+      </div>
+      <input
+        ref={pictureInput}
+        class="song-tools__picker"
+        type="file"
+        accept="image/png,image/jpeg,image/webp"
+        aria-label={`صورة جديدة للأغنية ${number}`}
+        tabIndex={-1}
+        onChange={(event) => {
+          const input = event.currentTarget;
+          const file = input.files?.[0];
+          input.value = '';
+          if (file) void importer.replacePicture(song, file);
+        }}
+      />
+      {refused?.key === song.key && (
+        <p class="song-tools__alert" role="alert">
+          {refusalTexts[refused.reason]}
+        </p>
+      )}
+      {failed === song.key && (
+        <p class="song-tools__alert" role="alert">
+          تعذر تشغيل المقطع.
+        </p>
+      )}
+      {editing && song.shape && (
+        <ExcerptEditor
+          importer={importer}
+          song={song}
+          canPlay={props.canPlay}
+          previewing={isPlaying('song')}
+        />
+      )}
+    </div>
+  );
+}
+
+function ExcerptEditor(props: {
+  importer: ImportController;
+  song: ReviewSong;
+  canPlay: boolean;
+  previewing: boolean;
+}) {
+  const { importer, song } = props;
+  const start = useObservable(song.start);
+  const shape = song.shape!;
+  const songEnd = start + SONG_CLIP_SECONDS;
+  const answerEnd = songEnd + ANSWER_CLIP_SECONDS;
+  return (
+    <div class="excerpt-editor">
+      <Waveform
+        shape={shape}
+        start={start}
+        label={`شكل صوت الأغنية، ومقطع الأغنية من ${clockText(start)} إلى ${clockText(songEnd)} ثم مقطع الإجابة إلى ${clockText(answerEnd)}`}
+      />
+      <p class="excerpt-editor__legend" aria-hidden="true">
+        <span class="excerpt-editor__key excerpt-editor__key--song" /> مقطع الأغنية
+        <span class="excerpt-editor__key excerpt-editor__key--answer" /> مقطع الإجابة
+      </p>
+      <p class="excerpt-editor__time" aria-live="polite">
+        يبدأ المقطع عند <bdi>{clockText(start)}</bdi> من <bdi>{clockText(shape.duration)}</bdi>
+      </p>
+      <div class="excerpt-editor__moves" dir="ltr">
+        {MOVES.map((move) => (
+          <ToolButton
+            key={move.delta}
+            shown={move.shown}
+            name={move.name}
+            onPress={() => importer.moveStart(song, move.delta)}
+          />
+        ))}
+      </div>
+      {props.canPlay && (
+        <ToolButton
+          shown={
+            props.previewing
+              ? playLabel(true, 'المعاينة')
+              : playLabel(false, 'من البداية', 'معاينة')
+          }
+          on={props.previewing}
+          onPress={() => void importer.toggleClip(song, 'song')}
+        />
+      )}
+    </div>
+  );
+}
