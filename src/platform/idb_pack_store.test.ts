@@ -146,3 +146,122 @@ describe('IdbPackStore: a browser that refuses to store Blobs', () => {
     }
   });
 });
+
+describe('IdbPackStore: editing a stored pack, one change at a time', () => {
+  const titles = (count: number) => Array.from({ length: count }, (_, i) => `أغنية ${i + 1}`);
+
+  it('retitles a song and replaces its picture, with the pack size, kept after a reopen', async () => {
+    const store = await open();
+    const pack = await savedPack(store, 'أ', titles(12));
+    const [, second] = await store.songs(pack.id);
+    expect(await store.setTitle(pack.id, second!.index, 'عنوان جديد')).toBe(true);
+    const picture = new Blob([new Uint8Array(25)], { type: 'image/png' });
+    expect(await store.setPicture(pack.id, second!.index, picture)).toBe(true);
+    expect(await store.setTitle(pack.id, 99, 'لا أحد')).toBe(false);
+    expect(await store.setPicture('gone', 0, picture)).toBe(false);
+    store.close();
+
+    const again = await open();
+    const songs = await again.songs(pack.id);
+    expect(songs.map((each) => each.title)).toEqual([
+      'أغنية 1',
+      'عنوان جديد',
+      ...titles(12).slice(2),
+    ]);
+    expect(songs[1]!.picture.size).toBe(25);
+    expect(songs[1]!.picture.type).toBe('image/png');
+    expect((await again.get(pack.id))!.bytes).toBe(pack.bytes - 10 + 25);
+  });
+
+  it('removes songs down to the floor it is given, and no further', async () => {
+    const store = await open();
+    const pack = await savedPack(store, 'أ', titles(13));
+    const songs = await store.songs(pack.id);
+    expect(await store.removeSong(pack.id, songs[0]!.index, 12)).toBe('removed');
+    expect(await store.removeSong(pack.id, songs[1]!.index, 12)).toBe('too-few');
+    expect(await store.removeSong(pack.id, songs[0]!.index, 0)).toBe('gone');
+    expect(await store.removeSong('gone', 0, 0)).toBe('gone');
+    const after = (await store.get(pack.id))!;
+    expect(after).toMatchObject({ songCount: 12, bytes: pack.bytes - 30 });
+    // Counted as whole, not as a pack that lost a song.
+    expect(await store.countSongs(pack.id)).toBe(12);
+    expect((await store.songs(pack.id)).map((each) => each.title)).toEqual(titles(13).slice(1));
+  });
+
+  it.each([
+    {
+      change: 'a picture',
+      edit: (store: IdbPackStore, id: string) => store.setPicture(id, 0, new Blob(['new one'])),
+    },
+    { change: 'a removal', edit: (store: IdbPackStore, id: string) => store.removeSong(id, 0, 0) },
+  ])('changes nothing when $change fails midway', async ({ edit }) => {
+    const store = await open();
+    const pack = await savedPack(store, 'أ', titles(12));
+    const before = await store.songs(pack.id);
+    // The song's row is written first; the pack's record then fails, as on a full device.
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      if (this.name === 'packs') throw new DOMException('full', 'QuotaExceededError');
+      return put.call(this, value, key);
+    };
+    try {
+      await expect(edit(store, pack.id)).rejects.toThrow();
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+    expect(await store.get(pack.id)).toEqual(pack);
+    const after = await store.songs(pack.id);
+    expect(after.map((each) => [each.index, each.title, each.picture.size])).toEqual(
+      before.map((each) => [each.index, each.title, each.picture.size]),
+    );
+  });
+
+  it('adds songs to a pack only at commit, after the indices of removed ones', async () => {
+    const store = await open();
+    const pack = await savedPack(store, 'أ', titles(13));
+    await store.removeSong(pack.id, 12, 12);
+    const writer = await store.append(pack.id);
+    await writer.add(song('جديدة 1', 5));
+    await writer.add(song('جديدة 2', 5));
+    // Not yet the pack's, and the pack does not look damaged meanwhile.
+    expect(await store.songs(pack.id)).toHaveLength(12);
+    expect(await store.countSongs(pack.id)).toBe(12);
+    const added = await writer.commit();
+    expect(added).toMatchObject({ name: 'أ', songCount: 14, bytes: pack.bytes - 30 + 30 });
+    const songs = await store.songs(pack.id);
+    expect(songs.map((each) => each.index).slice(-3)).toEqual([11, 13, 14]);
+    expect(songs.map((each) => each.title).slice(-2)).toEqual(['جديدة 1', 'جديدة 2']);
+    expect(await store.countSongs(pack.id)).toBe(14);
+    await expect(store.append('gone')).rejects.toThrow(/not on the device/);
+  });
+
+  it('removes an addition that was aborted, or cut short by a closed tab, from its pack only', async () => {
+    const first = await open();
+    const pack = await savedPack(first, 'أ', titles(12));
+    const aborted = await first.append(pack.id);
+    await aborted.add(song('ملغاة'));
+    await aborted.abort();
+    expect(await first.cleanUp()).toBe(0);
+    const abandoned = await first.append(pack.id);
+    await abandoned.add(song('متروكة 1'));
+    await abandoned.add(song('متروكة 2'));
+    first.close();
+
+    const elsewhere = await open(locksHeldElsewhere([`qovaris-pack-import-${pack.id}`]));
+    expect(await elsewhere.cleanUp()).toBe(0);
+    elsewhere.close();
+    const next = await open(locksHeldElsewhere([]));
+    expect(await next.cleanUp()).toBe(1);
+    expect(await next.get(pack.id)).toEqual(pack);
+    expect((await next.songs(pack.id)).map((each) => each.title)).toEqual(titles(12));
+    // The indices are free again for the next addition.
+    const writer = await next.append(pack.id);
+    await writer.add(song('لاحقة'));
+    expect((await writer.commit()).songCount).toBe(13);
+    expect((await next.songs(pack.id)).at(-1)!.title).toBe('لاحقة');
+  });
+});

@@ -1,9 +1,11 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from 'idb';
 import { debugLog } from './log';
 import {
   newPackId,
+  type PackSong,
   type PackStore,
   type PackWriter,
+  type SongRemoval,
   type StoredPack,
   type StoredSong,
 } from './pack_store';
@@ -38,6 +40,17 @@ function toBlob(stored: StoredBytes | Blob): Blob {
   return stored instanceof Blob ? stored : new Blob([stored.bytes], { type: stored.type });
 }
 
+const sizeOf = (stored: StoredBytes | Blob) =>
+  stored instanceof Blob ? stored.size : stored.bytes.byteLength;
+const rowBytes = (row: Pick<SongRow, Media>) =>
+  sizeOf(row.song) + sizeOf(row.answer) + sizeOf(row.picture);
+
+/** Errors that storing bytes instead of Blobs would not mend. */
+function isFinal(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || name === 'ConstraintError';
+}
+
 interface PacksSchema extends DBSchema {
   packs: { key: string; value: StoredPack };
   songs: { key: [string, number]; value: SongRow };
@@ -68,8 +81,14 @@ export function browserImportLocks(): ImportLocks | undefined {
   };
 }
 
-const songRange = (packId: string) =>
-  IDBKeyRange.bound([packId, 0], [packId, Number.MAX_SAFE_INTEGER]);
+const LAST_INDEX = Number.MAX_SAFE_INTEGER;
+const songRange = (packId: string, from = 0, to = LAST_INDEX) =>
+  IDBKeyRange.bound([packId, from], [packId, to]);
+/** Where the pack's next song goes; every song below it is the pack's. */
+const nextOf = (pack: StoredPack) => pack.nextIndex ?? pack.songCount;
+/** The songs of a visible pack; none when it has none. */
+const visibleRange = (pack: StoredPack) =>
+  nextOf(pack) > 0 ? songRange(pack.id, 0, nextOf(pack) - 1) : undefined;
 
 /**
  * Packs in IndexedDB. Each song is stored in its own transaction, and the pack record that makes it
@@ -107,12 +126,13 @@ export class IdbPackStore implements PackStore {
     return this._db.get('packs', id);
   }
 
-  async songs(id: string): Promise<StoredSong[]> {
+  async songs(id: string): Promise<PackSong[]> {
     const tx = this._db.transaction(['packs', 'songs'], 'readonly');
     const pack = await tx.objectStore('packs').get(id);
-    const rows = pack ? await tx.objectStore('songs').getAll(songRange(id)) : [];
+    const range = pack && visibleRange(pack);
+    const rows = range ? await tx.objectStore('songs').getAll(range) : [];
     await tx.done;
-    return rows.map(({ packId: _packId, index: _index, ...row }) => ({
+    return rows.map(({ packId: _packId, ...row }) => ({
       ...row,
       song: toBlob(row.song),
       answer: toBlob(row.answer),
@@ -120,8 +140,13 @@ export class IdbPackStore implements PackStore {
     }));
   }
 
-  countSongs(id: string): Promise<number> {
-    return this._db.count('songs', songRange(id));
+  async countSongs(id: string): Promise<number> {
+    const tx = this._db.transaction(['packs', 'songs'], 'readonly');
+    const pack = await tx.objectStore('packs').get(id);
+    const range = pack ? visibleRange(pack) : songRange(id);
+    const count = range ? await tx.objectStore('songs').count(range) : 0;
+    await tx.done;
+    return count;
   }
 
   async begin(): Promise<PackWriter> {
@@ -154,6 +179,7 @@ export class IdbPackStore implements PackStore {
           const stored = await tx.objectStore('songs').count(songRange(id));
           if (stored !== count)
             throw new Error(`pack store: ${stored} of ${count} songs are stored`);
+          if (name === undefined) throw new Error('pack store: a new pack needs a name');
           const pack: StoredPack = { id, name, songCount: count, bytes, savedAt: Date.now() };
           await tx.objectStore('packs').add(pack);
           await tx.done;
@@ -179,25 +205,194 @@ export class IdbPackStore implements PackStore {
     };
   }
 
+  async append(id: string): Promise<PackWriter> {
+    this._writing.add(id);
+    // Another tab adding to this pack finishes first, so both never take the same indices.
+    const release = (await this._locks?.hold(LOCK_PREFIX + id)) ?? (() => {});
+    const done = () => {
+      this._writing.delete(id);
+      release();
+    };
+    let pack: StoredPack | undefined;
+    try {
+      pack = await this._db.get('packs', id);
+    } catch (error) {
+      done();
+      throw error;
+    }
+    if (!pack) {
+      done();
+      throw new Error('pack store: the pack is not on the device');
+    }
+    const first = nextOf(pack);
+    let count = 0;
+    let bytes = 0;
+    let finished = false;
+    const db = this._db;
+    // Only the rows this writer stored: an index another writer took is never touched.
+    const removeSongs = async () => {
+      if (count > 0) await db.delete('songs', songRange(id, first, first + count - 1));
+    };
+    return {
+      id,
+      add: async (song) => {
+        if (finished) throw new Error('pack store: the addition is over');
+        await this._putSong({ ...song, packId: id, index: first + count }, 'add');
+        count++;
+        bytes += song.song.size + song.answer.size + song.picture.size;
+      },
+      commit: async (name) => {
+        if (finished) throw new Error('pack store: the addition is over');
+        finished = true;
+        try {
+          const tx = db.transaction(['packs', 'songs'], 'readwrite');
+          const current = await tx.objectStore('packs').get(id);
+          if (!current) throw new Error('pack store: the pack is not on the device');
+          if (nextOf(current) !== first) throw new Error('pack store: the pack changed meanwhile');
+          const stored =
+            count > 0
+              ? await tx.objectStore('songs').count(songRange(id, first, first + count - 1))
+              : 0;
+          if (stored !== count)
+            throw new Error(`pack store: ${stored} of ${count} songs are stored`);
+          const updated: StoredPack = {
+            ...current,
+            name: name ?? current.name,
+            songCount: current.songCount + count,
+            bytes: current.bytes + bytes,
+            nextIndex: first + count,
+          };
+          await tx.objectStore('packs').put(updated);
+          await tx.done;
+          return updated;
+        } catch (error) {
+          await removeSongs().catch((cleanup: unknown) =>
+            debugLog('pack store: could not remove the songs of a failed addition', cleanup),
+          );
+          throw error;
+        } finally {
+          done();
+        }
+      },
+      abort: async () => {
+        if (finished) return;
+        finished = true;
+        try {
+          await removeSongs();
+        } finally {
+          done();
+        }
+      },
+    };
+  }
+
   /** Set once the browser has refused a Blob: from then on clips and pictures go in as bytes. */
   private _blobsRefused = false;
 
-  private async _putSong(row: SongRow & StoredSong): Promise<void> {
+  /** `add` where the row's index must still be free. */
+  private async _putSong(row: SongRow & StoredSong, how: 'put' | 'add' = 'put'): Promise<void> {
     if (!this._blobsRefused) {
       try {
-        await this._db.put('songs', row);
+        await this._db[how]('songs', row);
         return;
       } catch (error) {
         // A full device is full for bytes too.
-        if ((error as { name?: unknown } | null)?.name === 'QuotaExceededError') throw error;
-        debugLog('pack store: the browser would not store the files; storing their bytes', error);
-        this._blobsRefused = true;
+        if (isFinal(error)) throw error;
+        this._refuseBlobs(error);
       }
     }
     const [song, answer, picture] = await Promise.all(
       [row.song, row.answer, row.picture].map(toBytes),
     );
-    await this._db.put('songs', { ...row, song: song!, answer: answer!, picture: picture! });
+    await this._db[how]('songs', { ...row, song: song!, answer: answer!, picture: picture! });
+  }
+
+  private _refuseBlobs(error: unknown): void {
+    debugLog('pack store: the browser would not store the files; storing their bytes', error);
+    this._blobsRefused = true;
+  }
+
+  async setTitle(id: string, index: number, title: string): Promise<boolean> {
+    return this._editSong(id, index, (row) => ({ row: { ...row, title } }));
+  }
+
+  async setPicture(id: string, index: number, picture: Blob): Promise<boolean> {
+    const edit = (media: Blob | StoredBytes) => (row: SongRow) => ({
+      row: { ...row, picture: media },
+      bytes: sizeOf(media) - sizeOf(row.picture),
+    });
+    if (!this._blobsRefused) {
+      try {
+        return await this._editSong(id, index, edit(picture));
+      } catch (error) {
+        if (isFinal(error)) throw error;
+        this._refuseBlobs(error);
+      }
+    }
+    return this._editSong(id, index, edit(await toBytes(picture)));
+  }
+
+  /**
+   * Changes one row of a visible pack and the pack's size in one transaction: both land, or
+   * neither does.
+   */
+  private async _editSong(
+    id: string,
+    index: number,
+    change: (row: SongRow) => { row: SongRow; bytes?: number },
+  ): Promise<boolean> {
+    return this._changing(async (packs, songs) => {
+      const pack = await packs.get(id);
+      const row = pack && index < nextOf(pack) ? await songs.get([id, index]) : undefined;
+      if (!pack || !row) return false;
+      const changed = change(row);
+      await songs.put(changed.row);
+      if (changed.bytes) await packs.put({ ...pack, bytes: pack.bytes + changed.bytes });
+      return true;
+    });
+  }
+
+  removeSong(id: string, index: number, keepAtLeast: number): Promise<SongRemoval> {
+    return this._changing(async (packs, songs) => {
+      const pack = await packs.get(id);
+      const row = pack && index < nextOf(pack) ? await songs.get([id, index]) : undefined;
+      if (!pack || !row) return 'gone';
+      if (pack.songCount <= keepAtLeast) return 'too-few';
+      await songs.delete([id, index]);
+      await packs.put({
+        ...pack,
+        songCount: pack.songCount - 1,
+        bytes: Math.max(0, pack.bytes - rowBytes(row)),
+        nextIndex: nextOf(pack),
+      });
+      return 'removed';
+    });
+  }
+
+  /**
+   * Runs `change` in one transaction over both stores. A step that throws (a value that cannot be
+   * stored throws at once, without failing the transaction) aborts it: all of it lands, or none.
+   */
+  private async _changing<T>(
+    change: (
+      packs: IDBPObjectStore<PacksSchema, ['packs', 'songs'], 'packs', 'readwrite'>,
+      songs: IDBPObjectStore<PacksSchema, ['packs', 'songs'], 'songs', 'readwrite'>,
+    ) => Promise<T>,
+  ): Promise<T> {
+    const tx = this._db.transaction(['packs', 'songs'], 'readwrite');
+    try {
+      const result = await change(tx.objectStore('packs'), tx.objectStore('songs'));
+      await tx.done;
+      return result;
+    } catch (error) {
+      try {
+        tx.abort();
+      } catch {
+        // already over: it failed as a whole
+      }
+      await tx.done.catch(() => {});
+      throw error;
+    }
   }
 
   async rename(id: string, name: string): Promise<void> {
@@ -222,15 +417,26 @@ export class IdbPackStore implements PackStore {
       if (name.startsWith(LOCK_PREFIX)) busy.add(name.slice(LOCK_PREFIX.length));
     }
     const tx = this._db.transaction(['packs', 'songs'], 'readwrite');
-    const visible = new Set(await tx.objectStore('packs').getAllKeys());
+    const visible = new Map((await tx.objectStore('packs').getAll()).map((p) => [p.id, p]));
     const orphans = new Set<string>();
-    for (const [id] of await tx.objectStore('songs').getAllKeys()) {
-      if (!visible.has(id) && !busy.has(id)) orphans.add(id);
+    const unfinished = new Set<string>();
+    for (const [id, index] of await tx.objectStore('songs').getAllKeys()) {
+      if (busy.has(id)) continue;
+      const pack = visible.get(id);
+      if (!pack) orphans.add(id);
+      else if (index >= nextOf(pack)) unfinished.add(id);
     }
-    await Promise.all([...orphans].map((id) => tx.objectStore('songs').delete(songRange(id))));
+    await Promise.all([
+      ...[...orphans].map((id) => tx.objectStore('songs').delete(songRange(id))),
+      ...[...unfinished].map((id) =>
+        tx.objectStore('songs').delete(songRange(id, nextOf(visible.get(id)!))),
+      ),
+    ]);
     await tx.done;
     if (orphans.size > 0)
       debugLog(`pack store: removed the songs of ${orphans.size} unfinished imports`);
-    return orphans.size;
+    if (unfinished.size > 0)
+      debugLog(`pack store: removed the songs of ${unfinished.size} unfinished additions`);
+    return orphans.size + unfinished.size;
   }
 }

@@ -67,6 +67,10 @@ const bind = (target: IdbPackStore): PackStore => ({
   remove: (id) => target.remove(id),
   cleanUp: () => target.cleanUp(),
   countSongs: (id) => target.countSongs(id),
+  append: (id) => target.append(id),
+  setTitle: (id, index, title) => target.setTitle(id, index, title),
+  setPicture: (id, index, picture) => target.setPicture(id, index, picture),
+  removeSong: (id, index, keep) => target.removeSong(id, index, keep),
 });
 
 let store: IdbPackStore;

@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IdbPackStore } from '../../platform/idb_pack_store';
-import type { PackStore, StoredSong } from '../../platform/pack_store';
+import type { PackStore, PackSong } from '../../platform/pack_store';
 import { MemoryStore } from '../../platform/storage';
 import { captureLogInEachTest } from '../../platform/testing/log_capture';
 import { loadChosenCatalogue, PACK_CHOICE_KEY } from './pack_choice';
@@ -36,7 +36,7 @@ async function savePack(name = 'حزمتي') {
 }
 
 /** The store with the songs of one pack changed as `damage` says, as a browser may leave them. */
-function damagedStore(damage: (songs: StoredSong[]) => StoredSong[]): PackStore {
+function damagedStore(damage: (songs: PackSong[]) => PackSong[]): PackStore {
   return {
     list: () => store.list(),
     get: (id) => store.get(id),
@@ -46,28 +46,32 @@ function damagedStore(damage: (songs: StoredSong[]) => StoredSong[]): PackStore 
     remove: (id) => store.remove(id),
     cleanUp: () => store.cleanUp(),
     countSongs: async (id) => damage(await store.songs(id)).length,
+  append: (id) => store.append(id),
+  setTitle: (id, index, title) => store.setTitle(id, index, title),
+  setPicture: (id, index, picture) => store.setPicture(id, index, picture),
+  removeSong: (id, index, keep) => store.removeSong(id, index, keep),
   };
 }
 
 describe('a pack that lost files', () => {
   it.each([
-    { what: 'a whole pack', damage: (songs: StoredSong[]) => songs, listed: false, damaged: false },
+    { what: 'a whole pack', damage: (songs: PackSong[]) => songs, listed: false, damaged: false },
     {
       what: 'a song gone',
-      damage: (songs: StoredSong[]) => songs.slice(1),
+      damage: (songs: PackSong[]) => songs.slice(1),
       listed: true,
       damaged: true,
     },
     { what: 'no song left', damage: () => [], listed: true, damaged: true },
     {
       what: 'an empty clip',
-      damage: (songs: StoredSong[]) => [{ ...songs[0]!, answer: file(0) }, ...songs.slice(1)],
+      damage: (songs: PackSong[]) => [{ ...songs[0]!, answer: file(0) }, ...songs.slice(1)],
       listed: false,
       damaged: true,
     },
     {
       what: 'a picture that cannot be read',
-      damage: (songs: StoredSong[]) => [
+      damage: (songs: PackSong[]) => [
         ...songs.slice(0, -1),
         { ...songs.at(-1)!, picture: lost() },
       ],
