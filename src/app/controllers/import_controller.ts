@@ -164,6 +164,15 @@ const blobOf = (bytes: Uint8Array, type: string) => new Blob([bytes as BlobPart]
 /** The key under which titles count as the same: the used-songs record matches exact titles. */
 const titleKey = (title: string) => title.trim();
 
+/** A stored pack that an import adds its songs to, with the titles it holds already. */
+export interface AddingTo {
+  readonly pack: StoredPack;
+  readonly titles: readonly string[];
+}
+
+export type ImportProblem =
+  'too-few' | 'duplicates' | 'empty-title' | 'no-name' | 'no-room' | 'no-songs';
+
 /**
  * One import, from the files the host picked to a stored pack: reads every file (progress), then
  * holds a review (pack name, titles, unusable files and why, room) until the host saves or leaves.
@@ -194,10 +203,22 @@ export class ImportController {
   private _lastCut: { key: number; start: number; clips: Promise<[Blob, Blob]> } | undefined;
   private _onlyPackFile = false;
 
+  /**
+   * `addTo`: the songs go into that stored pack, whose name stays, whose titles count in the check
+   * for duplicates and whose songs count towards the fewest a pack needs.
+   */
   constructor(
     private readonly _store: PackStore,
     private readonly _tools: ImportTools,
-  ) {}
+    readonly addTo?: AddingTo,
+  ) {
+    if (addTo) this.packName.value = addTo.pack.name;
+  }
+
+  /** Titles of the pack the songs are added to, as duplicates are told apart. */
+  private get _keptTitles(): Set<string> {
+    return new Set(this.addTo?.titles.map(titleKey));
+  }
 
   /** Reads the picked files one at a time, never holding more than one whole file. */
   async read(files: readonly ImportFile[]): Promise<void> {
@@ -205,8 +226,9 @@ export class ImportController {
     this.phase.value = { kind: 'reading', done: 0, total };
     const room = await this._tools.estimateRoom();
     if (room) this.roomLeft.value = Math.max(0, room.quota - room.usage);
-    this.packName.value = this._defaultName(files);
-    this._onlyPackFile = files.length === 1 && extension(files[0]!.name) === 'zip';
+    if (!this.addTo) this.packName.value = this._defaultName(files);
+    // A pack file's own name names a new pack, never the one the songs are added to.
+    this._onlyPackFile = !this.addTo && files.length === 1 && extension(files[0]!.name) === 'zip';
 
     const isPicture = (file: ImportFile) => PICTURE_EXTENSIONS.has(extension(file.name));
     const pictures = new Map<string, ImportFile>();
@@ -385,9 +407,10 @@ export class ImportController {
     this.titlesVersion.value++;
   }
 
-  /** Titles that more than one song of the review has. */
+  /** Titles that more than one song of the review has, or a song of the pack added to. */
   duplicateTitles(): Set<string> {
     const counts = new Map<string, number>();
+    for (const title of this._keptTitles) counts.set(title, 1);
     for (const song of this.songs.value) {
       const key = titleKey(song.title.value);
       counts.set(key, (counts.get(key) ?? 0) + 1);
@@ -397,8 +420,9 @@ export class ImportController {
 
   /** Numbers every song whose title another song has: the second is "title 2", and so on. */
   numberDuplicates(): void {
-    const taken = new Set(this.songs.value.map((song) => titleKey(song.title.value)));
-    const seen = new Set<string>();
+    const kept = this._keptTitles;
+    const taken = new Set([...kept, ...this.songs.value.map((song) => titleKey(song.title.value))]);
+    const seen = new Set(kept);
     for (const song of this.songs.value) {
       const key = titleKey(song.title.value);
       if (!seen.has(key)) {
@@ -502,10 +526,12 @@ export class ImportController {
   }
 
   /** What keeps the pack from being saved; empty when it may be saved. */
-  problems(): ('too-few' | 'duplicates' | 'empty-title' | 'no-name' | 'no-room')[] {
-    const problems: ('too-few' | 'duplicates' | 'empty-title' | 'no-name' | 'no-room')[] = [];
+  problems(): ImportProblem[] {
+    const problems: ImportProblem[] = [];
     const songs = this.songs.value;
-    if (songs.length < FEWEST_SONGS) problems.push('too-few');
+    if (this.addTo && songs.length === 0) problems.push('no-songs');
+    else if (songs.length + (this.addTo?.titles.length ?? 0) < FEWEST_SONGS)
+      problems.push('too-few');
     if (songs.some((song) => titleKey(song.title.value) === '')) problems.push('empty-title');
     if (this.duplicateTitles().size > 0) problems.push('duplicates');
     if (this.packName.value.trim() === '') problems.push('no-name');
@@ -526,7 +552,9 @@ export class ImportController {
     this.phase.value = { kind: 'saving', done: 0, total: songs.length };
     let writer: PackWriter | undefined;
     try {
-      writer = await this._store.begin();
+      writer = this.addTo
+        ? await this._store.append(this.addTo.pack.id)
+        : await this._store.begin();
       // The next few songs are cut and drawn while the one before is written (drawing a card
       // takes longer than storing it); no more than that many files are held at once.
       const prepare = (index: number) => {
@@ -546,7 +574,7 @@ export class ImportController {
           this.phase.value = { kind: 'saving', done: index + 1, total: songs.length };
       }
       if (this._left) throw new Error('import: the host left');
-      const pack = await writer.commit(name);
+      const pack = await writer.commit(this.addTo ? undefined : name);
       // Not waited for: Firefox asks the host in a prompt and answers only once the host has, so
       // a pack already stored would look unsaved until then.
       void this._tools.askPersistence().catch(() => {});

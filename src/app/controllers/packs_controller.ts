@@ -1,12 +1,19 @@
 import { browserFileSharer, type FileSharer } from '../../platform/file_share';
 import { debugLog } from '../../platform/log';
 import { Observable } from '../../platform/observable';
+import { browserObjectUrls, type ObjectUrls } from '../../platform/object_urls';
 import type { StoredPack } from '../../platform/pack_store';
 import { exportPack } from '../services/pack_export';
 import type { PacksService } from '../services/packs_service';
 import { BUILT_IN_PACK_ID, builtInCatalogue } from '../services/song_catalogue';
 import type { GameController } from './game_controller';
-import { ImportController, type ImportFile, type ImportTools } from './import_controller';
+import {
+  ImportController,
+  type AddingTo,
+  type ImportFile,
+  type ImportTools,
+} from './import_controller';
+import { PackEditController } from './pack_edit_controller';
 
 /** The packs screen: the host's packs, which one the next game uses, and the import under way. */
 export class PacksController {
@@ -23,6 +30,10 @@ export class PacksController {
   readonly damaged = new Observable<ReadonlySet<string>>(new Set());
   readonly chosenId: Observable<string>;
   readonly importer = new Observable<ImportController | undefined>(undefined);
+  /** Files picked or shared while an import was under way: refused, and the line says so. */
+  readonly importRefused = new Observable(false);
+  /** The pack whose songs are open for edits. */
+  readonly editor = new Observable<PackEditController | undefined>(undefined);
   /** The name of the pack saved last, for the line that says so. */
   readonly savedName = new Observable<string | undefined>(undefined);
   /** The name of a deleted pack whose saved game was dropped with it, for the line that says so. */
@@ -37,6 +48,7 @@ export class PacksController {
     private readonly _tools: ImportTools,
     private readonly _game: GameController,
     private readonly _sharer: FileSharer = browserFileSharer,
+    private readonly _urls: ObjectUrls = browserObjectUrls,
   ) {
     this.chosenId = new Observable(_game.catalogue.value.id);
   }
@@ -118,13 +130,76 @@ export class PacksController {
     }
   }
 
-  /** Starts an import of the picked files; the review follows once they are read. */
-  startImport(files: readonly ImportFile[]): Promise<void> {
+  /** Whether an import is reading, in its review, or saving: the host's work, never replaced. */
+  get importing(): boolean {
+    const kind = this.importer.value?.phase.value.kind;
+    return kind === 'reading' || kind === 'review' || kind === 'saving';
+  }
+
+  /**
+   * Starts an import of the picked files, of a new pack or into `addTo`; the review follows once
+   * they are read. While another import is under way the files are refused, and that one goes on.
+   */
+  startImport(files: readonly ImportFile[], addTo?: AddingTo): Promise<void> {
+    if (this.importing) {
+      debugLog(`packs: ${files.length} files came while an import was under way; refused`);
+      this.importRefused.value = true;
+      return Promise.resolve();
+    }
     this.importer.value?.leave();
-    const importer = new ImportController(this._service.store, this._tools);
+    this.importRefused.value = false;
+    const importer = new ImportController(this._service.store, this._tools, addTo);
     this.importer.value = importer;
     this.savedName.value = undefined;
     return importer.read(files);
+  }
+
+  /** Adds the picked files to the pack open for edits, through the same review. */
+  addSongs(files: readonly ImportFile[]): Promise<void> {
+    const addTo = this.editor.value?.addingTo;
+    return addTo ? this.startImport(files, addTo) : Promise.resolve();
+  }
+
+  /** Opens a pack's songs for edits. */
+  openEditor(id: string): Promise<void> {
+    this.editor.value?.close();
+    const editor = new PackEditController(
+      this._service,
+      id,
+      (picture) => this._tools.scalePicture(picture),
+      () => this._packChanged(id),
+      this._urls,
+    );
+    this.editor.value = editor;
+    this.savedName.value = undefined;
+    this.droppedGameOf.value = undefined;
+    return editor.load();
+  }
+
+  closeEditor(): void {
+    this.editor.value?.close();
+    this.editor.value = undefined;
+  }
+
+  /**
+   * A pack's songs changed: the list shows its new count and size, and a game that is to be
+   * played with it gets its songs as they are now (the built-in ones when it cannot be opened).
+   */
+  private async _packChanged(id: string): Promise<void> {
+    await this.refresh();
+    await this._game.catalogueLoaded;
+    if (this._game.catalogue.value.id !== id) return;
+    const catalogue = await this._service.openCatalogue(id).catch((error: unknown) => {
+      debugLog('packs: could not open the edited pack again', error);
+      return undefined;
+    });
+    if (catalogue) {
+      this._game.useCatalogue(catalogue);
+      return;
+    }
+    this._game.useCatalogue(builtInCatalogue);
+    this._service.choose(BUILT_IN_PACK_ID);
+    this.chosenId.value = BUILT_IN_PACK_ID;
   }
 
   /** Saves the pack under review; back to the list once it is stored. */
@@ -135,8 +210,14 @@ export class PacksController {
     const phase = importer.phase.value;
     if (phase.kind === 'saved' && this.importer.value === importer) {
       this.importer.value = undefined;
-      this.savedName.value = phase.pack.name;
-      await this.refresh();
+      this.importRefused.value = false;
+      const editor = this.editor.value;
+      if (importer.addTo && editor?.packId === importer.addTo.pack.id) {
+        await editor.added(importer.songs.value.length);
+      } else {
+        this.savedName.value = phase.pack.name;
+        await this.refresh();
+      }
     }
   }
 
@@ -144,5 +225,6 @@ export class PacksController {
   leaveImport(): void {
     this.importer.value?.leave();
     this.importer.value = undefined;
+    this.importRefused.value = false;
   }
 }

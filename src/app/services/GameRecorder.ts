@@ -1,3 +1,4 @@
+import { isPlainMap } from '../models/plain_map';
 import { parseSavedGame, type SavedGame } from '../models/SavedGame';
 import { debugLog } from '../../platform/log';
 import { Observable } from '../../platform/observable';
@@ -88,6 +89,31 @@ export class GameRecorder {
     debugLog(`game: the saved game's song pack "${packId}" is gone; the game is dropped`);
     this.clear();
     return true;
+  }
+
+  /**
+   * The song at catalogue index `position` has left the pack `packId`, and the songs after it have
+   * moved down one place. A game saved with that pack follows them; one that drew that song can
+   * no longer be played on as it stood, and is dropped. True when it was dropped.
+   */
+  songRemoved(packId: string, position: number): boolean {
+    const stored = this._store.read(GameRecorder.gameKey);
+    if (!isPlainMap(stored) || stored.pack !== packId) return false;
+    const played = stored.played;
+    if (!Array.isArray(played) || played.includes(position)) {
+      debugLog(
+        `game: a song of the saved game's pack "${packId}" was removed; the game is dropped`,
+      );
+      this.clear();
+      return true;
+    }
+    this._store.write(GameRecorder.gameKey, {
+      ...stored,
+      played: played.map((index: unknown) =>
+        typeof index === 'number' && index > position ? index - 1 : index,
+      ),
+    });
+    return false;
   }
 
   /** The game is over (its results are shown): nothing is offered any more. */

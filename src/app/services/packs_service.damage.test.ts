@@ -46,10 +46,10 @@ function damagedStore(damage: (songs: PackSong[]) => PackSong[]): PackStore {
     remove: (id) => store.remove(id),
     cleanUp: () => store.cleanUp(),
     countSongs: async (id) => damage(await store.songs(id)).length,
-  append: (id) => store.append(id),
-  setTitle: (id, index, title) => store.setTitle(id, index, title),
-  setPicture: (id, index, picture) => store.setPicture(id, index, picture),
-  removeSong: (id, index, keep) => store.removeSong(id, index, keep),
+    append: (id) => store.append(id),
+    setTitle: (id, index, title) => store.setTitle(id, index, title),
+    setPicture: (id, index, picture) => store.setPicture(id, index, picture),
+    removeSong: (id, index, keep) => store.removeSong(id, index, keep),
   };
 }
 
@@ -71,10 +71,7 @@ describe('a pack that lost files', () => {
     },
     {
       what: 'a picture that cannot be read',
-      damage: (songs: PackSong[]) => [
-        ...songs.slice(0, -1),
-        { ...songs.at(-1)!, picture: lost() },
-      ],
+      damage: (songs: PackSong[]) => [...songs.slice(0, -1), { ...songs.at(-1)!, picture: lost() }],
       listed: false,
       damaged: true,
     },

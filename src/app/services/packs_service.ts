@@ -1,7 +1,13 @@
 import { IdbPackStore } from '../../platform/idb_pack_store';
 import { debugLog } from '../../platform/log';
 import { browserObjectUrls, type ObjectUrls } from '../../platform/object_urls';
-import type { PackStore, StoredPack, StoredSong } from '../../platform/pack_store';
+import type {
+  PackSong,
+  PackStore,
+  SongRemoval,
+  StoredPack,
+  StoredSong,
+} from '../../platform/pack_store';
 import type { KeyValueStore } from '../../platform/storage';
 import { GameRecorder } from './GameRecorder';
 import { packCatalogue, usedSongsKeyOf } from './pack_catalogue';
@@ -26,7 +32,10 @@ async function isWhole(pack: StoredPack, songs: readonly StoredSong[]): Promise<
   return (await Promise.all(files.map(readable))).every(Boolean);
 }
 
-/** The host's packs: list, choose, rename, delete, and open one for a game. */
+/** What became of a new title: stored, or refused and why. */
+export type TitleChange = 'saved' | 'empty' | 'duplicate' | 'gone';
+
+/** The host's packs: list, choose, rename, edit, delete, and open one for a game. */
 export class PacksService {
   private static _opening: Promise<PacksService> | undefined;
   /** Packs found to have lost files when they were opened. */
@@ -76,6 +85,59 @@ export class PacksService {
 
   rename(id: string, name: string): Promise<void> {
     return this.store.rename(id, name);
+  }
+
+  /** The songs of a pack as stored, each with the index that names it for edits. */
+  songs(id: string): Promise<PackSong[]> {
+    return this.store.songs(id);
+  }
+
+  /**
+   * Retitles a song; refused when the title is empty or another song of the pack has it. The
+   * pack's used-songs record follows the new title, so the song keeps its place in the rotation.
+   */
+  async setTitle(id: string, index: number, title: string): Promise<TitleChange> {
+    const trimmed = title.trim();
+    if (trimmed === '') return 'empty';
+    const songs = await this.store.songs(id);
+    const song = songs.find((each) => each.index === index);
+    if (!song) return 'gone';
+    if (song.title === trimmed) return 'saved';
+    if (songs.some((each) => each.index !== index && each.title.trim() === trimmed))
+      return 'duplicate';
+    if (!(await this.store.setTitle(id, index, trimmed))) return 'gone';
+    const key = usedSongsKeyOf(id);
+    const record = this._records.read(key);
+    if (Array.isArray(record)) {
+      this._records.write(
+        key,
+        record.map((entry: unknown) =>
+          Array.isArray(entry) && entry[0] === song.title ? [trimmed, entry[1]] : entry,
+        ),
+      );
+    }
+    return 'saved';
+  }
+
+  setPicture(id: string, index: number, picture: Blob): Promise<boolean> {
+    return this.store.setPicture(id, index, picture);
+  }
+
+  /**
+   * Removes a song unless only `keepAtLeast` are left. A game saved with the pack is kept when it
+   * never drew that song (its later songs move down one place), else dropped: `droppedGame`.
+   */
+  async removeSong(
+    id: string,
+    index: number,
+    keepAtLeast: number,
+  ): Promise<{ outcome: SongRemoval; droppedGame: boolean }> {
+    const position = (await this.store.songs(id)).findIndex((each) => each.index === index);
+    if (position < 0) return { outcome: 'gone', droppedGame: false };
+    const outcome = await this.store.removeSong(id, index, keepAtLeast);
+    const droppedGame =
+      outcome === 'removed' && GameRecorder.of(this._records).songRemoved(id, position);
+    return { outcome, droppedGame };
   }
 
   /**

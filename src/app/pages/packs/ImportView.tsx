@@ -18,6 +18,7 @@ const problemTexts = {
   'empty-title': 'لكل أغنية عنوان: بعض العناوين فارغة.',
   'no-name': 'اكتب اسم الحزمة.',
   'no-room': 'المساحة المتبقية على الجهاز لا تكفي لهذه الحزمة.',
+  'no-songs': 'لا أغنية جديدة تُضاف إلى الحزمة.',
 } as const;
 
 /** The import: progress while the files are read, then the review, then the save. */
@@ -53,9 +54,11 @@ export function ImportView(props: {
       return (
         <div class="import-view">
           <p class="import-view__alert" role="alert">
-            {phase.full
-              ? 'امتلأت مساحة التخزين على الجهاز، فلم تُحفظ الحزمة ولم يبقَ منها شيء.'
-              : 'تعذر حفظ الحزمة، ولم يبقَ منها شيء على الجهاز.'}
+            {importer.addTo
+              ? `${phase.full ? 'امتلأت مساحة التخزين على الجهاز، فلم' : 'تعذر حفظ الأغاني الجديدة، فلم'} تُضف إلى الحزمة، وبقيت الحزمة كما كانت.`
+              : phase.full
+                ? 'امتلأت مساحة التخزين على الجهاز، فلم تُحفظ الحزمة ولم يبقَ منها شيء.'
+                : 'تعذر حفظ الحزمة، ولم يبقَ منها شيء على الجهاز.'}
           </p>
           <PrimaryButton child="رجوع إلى الحزم" onPressed={props.onLeave} />
         </div>
@@ -111,19 +114,26 @@ function Review(props: {
 
   return (
     <div class="import-view import-view--review">
-      <div class="import-view__field">
-        <label class="import-view__label" for={nameField}>
-          اسم الحزمة
-        </label>
-        <input
-          id={nameField}
-          class="import-view__input"
-          type="text"
-          maxLength={80}
-          value={name}
-          onInput={(event) => (importer.packName.value = event.currentTarget.value)}
-        />
-      </div>
+      {importer.addTo ? (
+        <h2 class="import-view__section">
+          إضافة أغانٍ إلى الحزمة «<bdi>{importer.addTo.pack.name}</bdi>»، وفيها الآن{' '}
+          {songCount(importer.addTo.titles.length)}
+        </h2>
+      ) : (
+        <div class="import-view__field">
+          <label class="import-view__label" for={nameField}>
+            اسم الحزمة
+          </label>
+          <input
+            id={nameField}
+            class="import-view__input"
+            type="text"
+            maxLength={80}
+            value={name}
+            onInput={(event) => (importer.packName.value = event.currentTarget.value)}
+          />
+        </div>
+      )}
       <p class="import-view__room">
         {left === undefined
           ? `تحتاج الحزمة إلى ${sizeText(needed)}.`
@@ -173,7 +183,12 @@ function Review(props: {
         </ul>
       )}
       <div class="import-view__buttons">
-        {problems.length === 0 && <PrimaryButton child="حفظ الحزمة" onPressed={props.onSave} />}
+        {problems.length === 0 && (
+          <PrimaryButton
+            child={importer.addTo ? 'إضافة الأغاني' : 'حفظ الحزمة'}
+            onPressed={props.onSave}
+          />
+        )}
         <SmallButton label="إلغاء" onPressed={props.onLeave} />
       </div>
     </div>
