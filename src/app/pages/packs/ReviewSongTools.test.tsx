@@ -129,7 +129,7 @@ describe('the review’s song tools', () => {
 
   it('replaces a song’s picture, and refuses a file that is not a picture', async () => {
     await showReview(songFiles(1));
-    expect(tools(1).getByText('بطاقة بالعنوان')).toBeTruthy();
+    expect(tools(1).getByText('بطاقة')).toBeTruthy();
     const input = screen.getByLabelText('صورة جديدة للأغنية 1') as HTMLInputElement;
     expect(input.accept).toBe('image/png,image/jpeg,image/webp');
     const pick = async (picked: ImportFile) => {

@@ -13,14 +13,18 @@ import { clockText } from './pack_texts';
 import { Waveform } from './Waveform';
 import './ReviewSongTools.css';
 
-const clipNames: Record<ClipKind, string> = { song: 'مقطع الأغنية', answer: 'مقطع الإجابة' };
+/** What each clip's button shows, and the name that says what a press does. */
+const clipLabels: Record<ClipKind, { shown: string; name: string }> = {
+  song: { shown: 'الأغنية', name: 'مقطع الأغنية' },
+  answer: { shown: 'الإجابة', name: 'مقطع الإجابة' },
+};
 
 /** The moves of the excerpt, earliest first: they sit left to right, as time runs on the waveform. */
 const MOVES = [
-  { delta: -5, shown: '−5 ث', name: 'تقديم البداية 5 ثوانٍ' },
-  { delta: -1, shown: '−1 ث', name: 'تقديم البداية ثانية واحدة' },
-  { delta: 1, shown: '+1 ث', name: 'تأخير البداية ثانية واحدة' },
-  { delta: 5, shown: '+5 ث', name: 'تأخير البداية 5 ثوانٍ' },
+  { delta: -5, shown: '−5', name: 'تقديم البداية 5 ثوانٍ' },
+  { delta: -1, shown: '−1', name: 'تقديم البداية ثانية واحدة' },
+  { delta: 1, shown: '+1', name: 'تأخير البداية ثانية واحدة' },
+  { delta: 5, shown: '+5', name: 'تأخير البداية 5 ثوانٍ' },
 ] as const;
 
 const refusalTexts: Record<PictureRefusal, string> = {
@@ -51,11 +55,11 @@ function ToolButton(props: {
   );
 }
 
-/** A play button's label: what it does, after a mark that only the eye reads. */
-function playLabel(playing: boolean, what: string, verb = 'تشغيل') {
+/** A play button's face: a play or stop mark, which only the eye reads, and the text. */
+function playFace(playing: boolean, text: string) {
   return (
     <>
-      <span aria-hidden="true">{playing ? '■' : '▶'}</span> {playing ? 'إيقاف' : verb} {what}
+      <span aria-hidden="true">{playing ? '■' : '▶'}</span> {text}
     </>
   );
 }
@@ -102,28 +106,23 @@ export function ReviewSongTools(props: {
         {pictureUrl ? (
           <img class="song-tools__picture" src={pictureUrl} alt={`صورة الأغنية ${number}`} />
         ) : (
-          <span class="song-tools__picture song-tools__picture--card">بطاقة بالعنوان</span>
+          <span class="song-tools__picture song-tools__picture--card">بطاقة</span>
         )}
-        <div class="song-tools__buttons">
-          {props.canPlay &&
-            (['song', 'answer'] as const).map((clip) => (
-              <ToolButton
-                key={clip}
-                shown={playLabel(isPlaying(clip), `${clipNames[clip]}`)}
-                on={isPlaying(clip)}
-                onPress={() => void importer.toggleClip(song, clip)}
-              />
-            ))}
-          {song.shape && (
+        {props.canPlay &&
+          (['song', 'answer'] as const).map((clip) => (
             <ToolButton
-              shown="ضبط المقطع"
-              expanded={editing}
-              onPress={() => setEditing(!editing)}
+              key={clip}
+              shown={playFace(isPlaying(clip), clipLabels[clip].shown)}
+              name={`${isPlaying(clip) ? 'إيقاف' : 'تشغيل'} ${clipLabels[clip].name}`}
+              on={isPlaying(clip)}
+              onPress={() => void importer.toggleClip(song, clip)}
             />
-          )}
-          <ToolButton shown="تغيير الصورة" onPress={() => pictureInput.current?.click()} />
-          <ToolButton shown="حذف الأغنية" onPress={() => importer.removeSong(song)} />
-        </div>
+          ))}
+        {song.shape && (
+          <ToolButton shown="ضبط المقطع" expanded={editing} onPress={() => setEditing(!editing)} />
+        )}
+        <ToolButton shown="تغيير الصورة" onPress={() => pictureInput.current?.click()} />
+        <ToolButton shown="حذف" name="حذف الأغنية" onPress={() => importer.removeSong(song)} />
       </div>
       <input
         ref={pictureInput}
@@ -190,7 +189,11 @@ function ExcerptEditor(props: {
         {MOVES.map((move) => (
           <ToolButton
             key={move.delta}
-            shown={move.shown}
+            shown={
+              <span dir="rtl">
+                <bdi dir="ltr">{move.shown}</bdi> ث
+              </span>
+            }
             name={move.name}
             onPress={() => importer.moveStart(song, move.delta)}
           />
@@ -198,11 +201,10 @@ function ExcerptEditor(props: {
       </div>
       {props.canPlay && (
         <ToolButton
-          shown={
-            props.previewing
-              ? playLabel(true, 'المعاينة')
-              : playLabel(false, 'من البداية', 'معاينة')
-          }
+          shown={playFace(
+            props.previewing,
+            props.previewing ? 'إيقاف المعاينة' : 'معاينة من البداية',
+          )}
           on={props.previewing}
           onPress={() => void importer.toggleClip(song, 'song')}
         />
