@@ -3,7 +3,13 @@ import { Observable } from '../../platform/observable';
 import type { ObjectUrls } from '../../platform/object_urls';
 import type { StoredPack } from '../../platform/pack_store';
 import type { PacksService } from '../services/packs_service';
-import { FEWEST_SONGS, type AddingTo } from './import_controller';
+import { pictureType } from '../readers/pack_file';
+import {
+  FEWEST_SONGS,
+  LARGEST_PICTURE_BYTES,
+  type AddingTo,
+  type PictureRefusal,
+} from './import_controller';
 
 /** A song of the pack being edited: its index in the pack, its title and its picture's URL. */
 export interface EditedSong {
@@ -12,13 +18,18 @@ export interface EditedSong {
   readonly picture: string;
 }
 
-/** What became of the host's last change: the line that says so. */
-export type EditNotice =
+/**
+ * What became of the host's last change: the line that says so. `song` names the song it is about
+ * while that song is still listed, so the line can sit beside it.
+ */
+export type EditNotice = EditOutcome & { readonly song?: number };
+
+type EditOutcome =
   | { kind: 'title-saved'; title: string }
   | { kind: 'title-empty' }
   | { kind: 'title-duplicate'; title: string }
   | { kind: 'picture-saved'; title: string }
-  | { kind: 'picture-refused'; title: string }
+  | { kind: 'picture-refused'; title: string; reason: PictureRefusal }
   | { kind: 'removed'; title: string; droppedGame: boolean }
   | { kind: 'too-few' }
   | { kind: 'added'; count: number }
@@ -83,7 +94,7 @@ export class PackEditController {
   }
 
   async setTitle(index: number, title: string): Promise<void> {
-    await this._change(async () => {
+    await this._change(index, async () => {
       const outcome = await this._service.setTitle(this.packId, index, title);
       switch (outcome) {
         case 'saved':
@@ -98,17 +109,28 @@ export class PackEditController {
     });
   }
 
-  /** A file that is not a picture the browser can draw is refused, and the old picture kept. */
+  /**
+   * Gives a song the picture in `file`, scaled as an import scales it, when it is a PNG, JPEG or
+   * WebP picture that can be drawn; otherwise the old picture stays and the notice says why.
+   */
   async setPicture(index: number, file: Blob): Promise<void> {
     const title = this._titleOf(index);
-    await this._change(async () => {
+    await this._change(index, async () => {
+      const refused = (reason: PictureRefusal): EditOutcome => ({
+        kind: 'picture-refused',
+        title,
+        reason,
+      });
+      if (file.size > LARGEST_PICTURE_BYTES) return refused('too-large');
       let picture: Blob;
       try {
-        if (file.type !== '' && !file.type.startsWith('image/')) throw new Error(file.type);
-        picture = await this._scalePicture(file);
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        const type = pictureType(bytes);
+        if (!type) return refused('not-picture');
+        picture = await this._scalePicture(new Blob([bytes], { type }));
       } catch (error) {
-        debugLog('packs: the chosen file is not a picture that can be drawn', error);
-        return { kind: 'picture-refused', title };
+        debugLog('packs: the chosen picture cannot be read or drawn', error);
+        return refused('unreadable');
       }
       const stored = await this._service.setPicture(this.packId, index, picture);
       return stored ? { kind: 'picture-saved', title } : { kind: 'gone' };
@@ -118,10 +140,10 @@ export class PackEditController {
   async removeSong(index: number): Promise<void> {
     const title = this._titleOf(index);
     if (!this.canRemove) {
-      this.notice.value = { kind: 'too-few' };
+      this.notice.value = { kind: 'too-few', song: index };
       return;
     }
-    await this._change(async () => {
+    await this._change(index, async () => {
       const { outcome, droppedGame } = await this._service.removeSong(
         this.packId,
         index,
@@ -155,8 +177,8 @@ export class PackEditController {
   }
 
   /** Runs one change; whatever it stored, the songs are read again and the screen told. */
-  private async _change(change: () => Promise<EditNotice>): Promise<void> {
-    let notice: EditNotice;
+  private async _change(song: number, change: () => Promise<EditOutcome>): Promise<void> {
+    let notice: EditOutcome;
     try {
       notice = await change();
     } catch (error) {
@@ -169,7 +191,8 @@ export class PackEditController {
       await this.load();
       await this._changed();
     }
-    this.notice.value = notice;
+    const listed = this.songs.value.some((each) => each.index === song);
+    this.notice.value = listed ? { ...notice, song } : notice;
   }
 
   private _revoke(): void {

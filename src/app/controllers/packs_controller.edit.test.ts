@@ -127,7 +127,7 @@ describe('PacksController: editing a stored pack', () => {
     const { pack, game, controller, editor } = await setUp();
     expect(await controller.choose(pack.id)).toBe(true);
     await editor.setTitle(0, 'ون بيس');
-    expect(editor.notice.value).toEqual({ kind: 'title-saved', title: 'ون بيس' });
+    expect(editor.notice.value).toEqual({ kind: 'title-saved', title: 'ون بيس', song: 0 });
     expect(game.catalogue.value.songs[0]!.name).toBe('ون بيس');
     await editor.removeSong(1);
     expect(game.catalogue.value.songs.map((song) => song.name).slice(0, 2)).toEqual([
@@ -142,16 +142,21 @@ describe('PacksController: editing a stored pack', () => {
     const { pack, editor } = await setUp(12);
     expect(editor.canRemove).toBe(false);
     await editor.removeSong(0);
-    expect(editor.notice.value).toEqual({ kind: 'too-few' });
+    expect(editor.notice.value).toEqual({ kind: 'too-few', song: 0 });
     for (const file of [new Blob(['<html>'], { type: 'text/html' }), new Blob(['nonsense'])]) {
       await editor.setPicture(3, file);
-      expect(editor.notice.value).toEqual({ kind: 'picture-refused', title: 'song 4' });
+      expect(editor.notice.value).toEqual({
+        kind: 'picture-refused',
+        title: 'song 4',
+        reason: 'not-picture',
+        song: 3,
+      });
     }
     let songs = await store.songs(pack.id);
     expect(songs).toHaveLength(12);
     expect(await songs[3]!.picture.text()).toBe(await png(3).text());
     await editor.setPicture(3, png(40));
-    expect(editor.notice.value).toEqual({ kind: 'picture-saved', title: 'song 4' });
+    expect(editor.notice.value).toEqual({ kind: 'picture-saved', title: 'song 4', song: 3 });
     songs = await store.songs(pack.id);
     expect(songs[3]!.picture.size).toBe(5 + 'scaled'.length);
     expect((await store.get(pack.id))!.bytes).toBe(pack.bytes + 'scaled'.length);
@@ -197,7 +202,7 @@ describe('PacksController: one import at a time', () => {
     const importer = controller.importer.value!;
     expect(importer.phase.value.kind).toBe('reading');
     await controller.startImport([songFile('second.mp3')]);
-    expect(controller.importRefused.value).toBe(true);
+    expect(controller.importRefused.value).toEqual(['second.mp3']);
     expect(controller.importer.value).toBe(importer);
     await reading;
     await controller.startImport([songFile('third.mp3')]);
@@ -206,7 +211,7 @@ describe('PacksController: one import at a time', () => {
       first.map((_, i) => `first ${i + 1}`),
     );
     await controller.save();
-    expect(controller.importRefused.value).toBe(false);
+    expect(controller.importRefused.value).toEqual([]);
     expect((await store.list()).map((pack) => pack.songCount)).toEqual([12]);
     // Once it is over, the next import starts.
     await controller.startImport([songFile('fourth.mp3')]);

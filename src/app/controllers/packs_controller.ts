@@ -30,8 +30,8 @@ export class PacksController {
   readonly damaged = new Observable<ReadonlySet<string>>(new Set());
   readonly chosenId: Observable<string>;
   readonly importer = new Observable<ImportController | undefined>(undefined);
-  /** Files picked or shared while an import was under way: refused, and the line says so. */
-  readonly importRefused = new Observable(false);
+  /** Names of files picked or shared while an import was under way: refused, the line says so. */
+  readonly importRefused = new Observable<readonly string[]>([]);
   /** The pack whose songs are open for edits. */
   readonly editor = new Observable<PackEditController | undefined>(undefined);
   /** The name of the pack saved last, for the line that says so. */
@@ -143,11 +143,11 @@ export class PacksController {
   startImport(files: readonly ImportFile[], addTo?: AddingTo): Promise<void> {
     if (this.importing) {
       debugLog(`packs: ${files.length} files came while an import was under way; refused`);
-      this.importRefused.value = true;
+      this.importRefused.value = files.map((file) => file.webkitRelativePath || file.name);
       return Promise.resolve();
     }
     this.importer.value?.leave();
-    this.importRefused.value = false;
+    this.importRefused.value = [];
     const importer = new ImportController(this._service.store, this._tools, addTo);
     this.importer.value = importer;
     this.savedName.value = undefined;
@@ -210,7 +210,7 @@ export class PacksController {
     const phase = importer.phase.value;
     if (phase.kind === 'saved' && this.importer.value === importer) {
       this.importer.value = undefined;
-      this.importRefused.value = false;
+      this.importRefused.value = [];
       const editor = this.editor.value;
       if (importer.addTo && editor?.packId === importer.addTo.pack.id) {
         await editor.added(importer.songs.value.length);
@@ -225,6 +225,6 @@ export class PacksController {
   leaveImport(): void {
     this.importer.value?.leave();
     this.importer.value = undefined;
-    this.importRefused.value = false;
+    this.importRefused.value = [];
   }
 }

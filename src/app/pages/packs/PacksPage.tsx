@@ -24,8 +24,9 @@ import { PacksService } from '../../services/packs_service';
 import { BUILT_IN_PACK_ID, BUILT_IN_PACK_NAME } from '../../services/song_catalogue';
 import { SONG_TABLE } from '../../services/song_table';
 import { ImportView } from './ImportView';
+import { PackEditView } from './PackEditView';
 import { SmallButton } from './SmallButton';
-import { songCount, sizeText } from './pack_texts';
+import { fileCount, songCount, sizeText } from './pack_texts';
 import './PacksPage.css';
 
 const browserTools: ImportTools = {
@@ -78,7 +79,10 @@ export function PacksPage() {
       live = false;
     };
   }, [game]);
-  useBackAction(() => controller?.leaveImport());
+  useBackAction(() => {
+    controller?.leaveImport();
+    controller?.closeEditor();
+  });
 
   return (
     <div class="packs-page">
@@ -98,15 +102,33 @@ export function PacksPage() {
 
 function PacksBody({ controller }: { controller: PacksController }) {
   const importer = useObservable(controller.importer);
+  const refused = useObservable(controller.importRefused);
+  const editor = useObservable(controller.editor);
   if (importer) {
     return (
-      <ImportView
-        importer={importer}
-        onSave={() => controller.save()}
-        onLeave={() => controller.leaveImport()}
-      />
+      <>
+        {refused.length > 0 && (
+          <p class="packs-page__note" role="alert">
+            تجري إضافة أغانٍ الآن، فلم تُبدأ إضافة ثانية ولم يُحفظ شيء من{' '}
+            {refused.length === 1 ? (
+              <>
+                «<bdi>{refused[0]}</bdi>»
+              </>
+            ) : (
+              fileCount(refused.length)
+            )}
+            . أكمل هذه أو ألغها، ثم اختر الملفات أو شاركها من جديد.
+          </p>
+        )}
+        <ImportView
+          importer={importer}
+          onSave={() => controller.save()}
+          onLeave={() => controller.leaveImport()}
+        />
+      </>
     );
   }
+  if (editor) return <PackEditView controller={controller} editor={editor} />;
   return <PackList controller={controller} />;
 }
 
@@ -298,6 +320,7 @@ function OwnPackRow(props: {
               setMode('rename');
             }}
           />
+          <SmallButton label="تعديل" onPressed={() => controller.openEditor(pack.id)} />
           <SmallButton label="مشاركة" onPressed={() => controller.share(pack.id)} />
           <SmallButton label="حذف" onPressed={() => setMode('delete')} />
         </div>
