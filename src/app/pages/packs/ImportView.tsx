@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useId } from 'preact/hooks';
+import { useEffect, useId } from 'preact/hooks';
 import { useObservable } from '../../../platform/ui/use_observable';
 import {
   FEWEST_SONGS,
@@ -107,6 +107,8 @@ function Review(props: {
   const name = useObservable(importer.packName);
   const left = useObservable(importer.roomLeft);
   useObservable(importer.titlesVersion);
+  // However the review leaves the screen, a clip of it stops with it.
+  useEffect(() => () => importer.stopClip(), [importer]);
   const nameField = useId();
   const duplicates = importer.duplicateTitles();
   const problems = importer.problems();

@@ -156,6 +156,14 @@ describe('the review’s song tools', () => {
     expect(urls.has(shown)).toBe(false);
   });
 
+  it('stops the clip when the review leaves the screen', async () => {
+    const { player } = await showReview(songFiles(1));
+    await press(tools(1).getByRole('button', { name: 'تشغيل مقطع الإجابة' }));
+    expect(player.playing).toBeDefined();
+    cleanup();
+    expect(player.playing).toBeUndefined();
+  });
+
   it('removes a song, and the count and the checks follow', async () => {
     const { player } = await showReview(songFiles(12));
     expect(screen.getByRole('button', { name: 'حفظ الحزمة' })).toBeTruthy();

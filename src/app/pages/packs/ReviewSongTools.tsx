@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { Observable } from '../../../platform/observable';
 import { browserObjectUrls } from '../../../platform/object_urls';
 import { useObservable } from '../../../platform/ui/use_observable';
 import type {
@@ -64,6 +65,22 @@ function playFace(playing: boolean, text: string) {
   );
 }
 
+/**
+ * What one song reads of a value that the whole review shares (the clip playing, the last
+ * failure): the song redraws only when its own part changes, so a tap redraws two songs, not 300.
+ */
+function useShare<T, S>(observable: Observable<T>, select: (value: T) => S): S {
+  const [selected, setSelected] = useState(() => select(observable.value));
+  const latest = useRef(select);
+  latest.current = select;
+  useLayoutEffect(() => {
+    const update = () => setSelected(latest.current(observable.value));
+    update();
+    return observable.subscribe(update);
+  }, [observable]);
+  return selected;
+}
+
 /** An object URL for a picture while it is shown, revoked when it changes or leaves the view. */
 function usePictureUrl(picture: Blob | undefined): string | undefined {
   const [url, setUrl] = useState<string | undefined>();
@@ -90,15 +107,19 @@ export function ReviewSongTools(props: {
   canPlay: boolean;
 }) {
   const { importer, song } = props;
-  const playing = useObservable(importer.playing);
-  const failed = useObservable(importer.clipFailed);
-  const refused = useObservable(importer.pictureRefused);
+  const playing = useShare(importer.playing, (now) =>
+    now?.key === song.key ? now.clip : undefined,
+  );
+  const failed = useShare(importer.clipFailed, (key) => key === song.key);
+  const refused = useShare(importer.pictureRefused, (now) =>
+    now?.key === song.key ? now.reason : undefined,
+  );
   const picture = useObservable(song.picture);
   const pictureUrl = usePictureUrl(picture);
   const [editing, setEditing] = useState(false);
   const pictureInput = useRef<HTMLInputElement>(null);
   const number = props.index + 1;
-  const isPlaying = (clip: ClipKind) => playing?.key === song.key && playing.clip === clip;
+  const isPlaying = (clip: ClipKind) => playing === clip;
 
   return (
     <div class="song-tools" role="group" aria-label={`أدوات الأغنية ${number}`}>
@@ -138,12 +159,12 @@ export function ReviewSongTools(props: {
           if (file) void importer.replacePicture(song, file);
         }}
       />
-      {refused?.key === song.key && (
+      {refused && (
         <p class="song-tools__alert" role="alert">
-          {refusalTexts[refused.reason]}
+          {refusalTexts[refused]}
         </p>
       )}
-      {failed === song.key && (
+      {failed && (
         <p class="song-tools__alert" role="alert">
           تعذر تشغيل المقطع.
         </p>
