@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mp3Fixture } from '../src/app/readers/mp3_fixtures';
 import { BUTTON } from '../scripts/browser/labels';
 import { answerPanel, button } from '../scripts/browser/locators';
+import { audit } from './axe_audit';
 import { openHome, saveScreenshot } from './fixtures';
 import { PACK_FILE_TITLES, packFileFixture } from './pack_fixtures';
 import { playClip, shownTitle, withApp } from './faults_helpers';
@@ -148,6 +149,7 @@ describe('editing a stored pack', () => {
         ];
         expect(await titlesOf(screen)).toEqual(expected);
         await saveScreenshot(session, `packs-edit-${profile}`);
+        expect((await audit(page, 'pack edits')).violations).toEqual([]);
         expect(await page.title()).not.toBe('1');
 
         // All of it is stored: after a reload the list and the songs are as left.

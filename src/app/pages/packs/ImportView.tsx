@@ -43,7 +43,7 @@ export function ImportView(props: {
     case 'saving':
       return (
         <Progress
-          label="حفظ الحزمة"
+          label={importer.addTo ? 'حفظ الأغاني الجديدة' : 'حفظ الحزمة'}
           text={`حُفظت ${phase.done} من ${songCount(phase.total)}`}
           done={phase.done}
           total={phase.total}
@@ -138,8 +138,8 @@ function Review(props: {
       )}
       <p class="import-view__room">
         {left === undefined
-          ? `تحتاج الحزمة إلى ${sizeText(needed)}.`
-          : `تحتاج الحزمة إلى ${sizeText(needed)}، والمساحة المتبقية ${sizeText(left)}.`}
+          ? `${importer.addTo ? 'تحتاج الأغاني الجديدة' : 'تحتاج الحزمة'} إلى ${sizeText(needed)}.`
+          : `${importer.addTo ? 'تحتاج الأغاني الجديدة' : 'تحتاج الحزمة'} إلى ${sizeText(needed)}، والمساحة المتبقية ${sizeText(left)}.`}
       </p>
       <h2 class="import-view__section">الأغاني: {songCount(songs.length)}</h2>
       <ol class="import-view__songs">

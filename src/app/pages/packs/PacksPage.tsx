@@ -87,7 +87,7 @@ export function PacksPage() {
   return (
     <div class="packs-page">
       <AppBar title="حزم الأغاني" />
-      <div class="packs-page__body">
+      <main class="packs-page__body">
         {controller ? (
           <PacksBody controller={controller} />
         ) : (
@@ -95,7 +95,7 @@ export function PacksPage() {
             {failed ? 'تعذر فتح الحزم المحفوظة على هذا الجهاز.' : 'جارٍ التحميل…'}
           </p>
         )}
-      </div>
+      </main>
     </div>
   );
 }
