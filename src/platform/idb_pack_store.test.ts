@@ -147,6 +147,40 @@ describe('IdbPackStore: a browser that refuses to store Blobs', () => {
   });
 });
 
+describe('IdbPackStore: edits in a browser that refuses to store Blobs', () => {
+  it('adds songs, retitles and replaces a picture, as bytes', async () => {
+    const store = await open();
+    const { put, add } = IDBObjectStore.prototype;
+    const refusing = (write: typeof put) =>
+      function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if (Object.values(value as object).some((field) => field instanceof Blob))
+          throw new DOMException('Error preparing Blob/File data to be stored', 'UnknownError');
+        return write.call(this, value, key);
+      };
+    IDBObjectStore.prototype.put = refusing(put);
+    IDBObjectStore.prototype.add = refusing(add);
+    let pack;
+    try {
+      pack = await savedPack(store, 'أ', ['1', '2']);
+      const writer = await store.append(pack.id);
+      await writer.add(song('3', 4));
+      await writer.commit();
+      const picture = new Blob([new Uint8Array([7, 8, 9])], { type: 'image/png' });
+      expect(await store.setPicture(pack.id, 0, picture)).toBe(true);
+      expect(await store.setTitle(pack.id, 1, 'ب')).toBe(true);
+    } finally {
+      Object.assign(IDBObjectStore.prototype, { put, add });
+    }
+    const songs = await store.songs(pack.id);
+    expect(songs.map((each) => each.title)).toEqual(['1', 'ب', '3']);
+    expect(new Uint8Array(await songs[0]!.picture.arrayBuffer())).toEqual(
+      new Uint8Array([7, 8, 9]),
+    );
+    expect(songs[0]!.picture.type).toBe('image/png');
+    expect((await store.get(pack.id))!.bytes).toBe(pack.bytes + 12 - 10 + 3);
+  });
+});
+
 describe('IdbPackStore: editing a stored pack, one change at a time', () => {
   const titles = (count: number) => Array.from({ length: count }, (_, i) => `أغنية ${i + 1}`);
 
