@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mp3Fixture } from '../src/app/readers/mp3_fixtures';
 import { addProbe } from '../scripts/browser/page_probe';
+import { audit } from './axe_audit';
 import { audible, until, withApp } from './faults_helpers';
 import { openHome, profileNames, saveScreenshot } from './fixtures';
 
@@ -263,6 +264,9 @@ describe('the import review', () => {
           'الملف ليس صورة PNG أو JPEG أو WebP، فبقيت صورة الأغنية كما كانت.',
         );
         expect(await second.getByText('بطاقة').count()).toBe(1);
+        // The review with a song's waveform open and a refusal shown: nothing axe objects to.
+        const state = 'import review, a waveform open, a picture refused';
+        expect(await audit(page, state)).toEqual({ state, violations: [] });
         await review.getByLabel('صورة جديدة للأغنية 2', { exact: true }).setInputFiles(picture);
         const thumbnail = second.getByRole('img', { name: 'صورة الأغنية 2' });
         await thumbnail.waitFor();

@@ -102,27 +102,27 @@ describe('the review’s song tools', () => {
     expect(songWindow()).toBeCloseTo(30, 1); // 15 s of 60 on 120 bars
 
     for (const [name, seconds] of [
-      ['تأخير البداية 5 ثوانٍ', 20],
-      ['تأخير البداية ثانية واحدة', 21],
-      ['تقديم البداية ثانية واحدة', 20],
-      ['تقديم البداية 5 ثوانٍ', 15],
-      ['تقديم البداية 5 ثوانٍ', 10],
-      ['تقديم البداية 5 ثوانٍ', 5],
-      ['تقديم البداية 5 ثوانٍ', 0],
+      ['+5 ث، تأخير البداية 5 ثوانٍ', 20],
+      ['+1 ث، تأخير البداية ثانية واحدة', 21],
+      ['−1 ث، تقديم البداية ثانية واحدة', 20],
+      ['−5 ث، تقديم البداية 5 ثوانٍ', 15],
+      ['−5 ث، تقديم البداية 5 ثوانٍ', 10],
+      ['−5 ث، تقديم البداية 5 ثوانٍ', 5],
+      ['−5 ث، تقديم البداية 5 ثوانٍ', 0],
     ] as const) {
       await press(tools(1).getByRole('button', { name }));
       expect(start.value).toBe(seconds);
     }
     expect(time()).toBe('يبدأ المقطع عند 0:00 من 1:00');
     expect(songWindow()).toBe(0);
-    await press(tools(1).getByRole('button', { name: 'تأخير البداية 5 ثوانٍ' }));
+    await press(tools(1).getByRole('button', { name: '+5 ث، تأخير البداية 5 ثوانٍ' }));
     await press(tools(1).getByRole('button', { name: 'معاينة من البداية' }));
     expect(tools(1).getByRole('button', { name: 'إيقاف المعاينة' })).toBeTruthy();
     expect(tools(1).getByRole('button', { name: 'إيقاف مقطع الأغنية' })).toBeTruthy();
     expect(player.plays).toHaveLength(1);
     expect(importer.playing.value).toEqual({ key: importer.songs.value[0]!.key, clip: 'song' });
     // A move stops the preview: it was cut at the old start.
-    await press(tools(1).getByRole('button', { name: 'تأخير البداية ثانية واحدة' }));
+    await press(tools(1).getByRole('button', { name: '+1 ث، تأخير البداية ثانية واحدة' }));
     expect(tools(1).getByRole('button', { name: 'معاينة من البداية' })).toBeTruthy();
     expect(player.playing).toBeUndefined();
   });

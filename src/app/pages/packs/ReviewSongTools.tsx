@@ -215,7 +215,8 @@ function ExcerptEditor(props: {
                 <bdi dir="ltr">{move.shown}</bdi> ث
               </span>
             }
-            name={move.name}
+            // Begins with what the button shows, so that a voice command by its face finds it.
+            name={`${move.shown} ث، ${move.name}`}
             onPress={() => importer.moveStart(song, move.delta)}
           />
         ))}
