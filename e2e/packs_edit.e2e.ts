@@ -128,6 +128,7 @@ describe('editing a stored pack', () => {
         await add.waitFor({ timeout: 30_000 });
         await screen.getByRole('heading', { name: /إضافة أغانٍ إلى الحزمة/ }).waitFor();
         expect(await screen.getByLabel('اسم الحزمة').count()).toBe(0);
+        await screen.getByRole('heading', { name: 'الأغاني الجديدة: أغنيتان' }).waitFor();
         await saveScreenshot(session, `packs-edit-add-review-${profile}`);
         await add.click();
         await screen.getByText('أُضيفت أغنيتان إلى الحزمة.').waitFor({ timeout: 30_000 });

@@ -141,7 +141,9 @@ function Review(props: {
           ? `${importer.addTo ? 'تحتاج الأغاني الجديدة' : 'تحتاج الحزمة'} إلى ${sizeText(needed)}.`
           : `${importer.addTo ? 'تحتاج الأغاني الجديدة' : 'تحتاج الحزمة'} إلى ${sizeText(needed)}، والمساحة المتبقية ${sizeText(left)}.`}
       </p>
-      <h2 class="import-view__section">الأغاني: {songCount(songs.length)}</h2>
+      <h2 class="import-view__section">
+        {`${importer.addTo ? 'الأغاني الجديدة' : 'الأغاني'}: ${songCount(songs.length)}`}
+      </h2>
       <ol class="import-view__songs">
         {songs.map((song, index) => (
           <SongTitle
