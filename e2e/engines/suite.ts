@@ -402,10 +402,25 @@ export function engineSuite(name: EngineName): void {
       });
       afterAll(() => rm(folder, { recursive: true, force: true }));
 
-      /** Picks files on the packs screen, waits for the review, saves, and waits for the row. */
-      async function importPack(page: EnginePage, files: string[], name: string): Promise<void> {
+      /**
+       * Picks files on the packs screen, waits for the review, saves, and waits for the row. With
+       * `hear`, a song clip of the review is played first by a tap, and stopped.
+       */
+      async function importPack(
+        page: EnginePage,
+        files: string[],
+        name: string,
+        hear = false,
+      ): Promise<void> {
         await page.setFiles(FILE_PICKER, files);
         await until(async () => (await look(page)).buttons['حفظ الحزمة'], true, 30_000);
+        if (hear) {
+          // The clip is cut from the file after the tap: it must still play once it is ready.
+          await page.tap(button('تشغيل مقطع الأغنية'));
+          await until(async () => (await look(page)).audible, ['blob:'], 10_000);
+          await page.tap(button('إيقاف مقطع الأغنية'));
+          await until(async () => (await look(page)).audible, []);
+        }
         await page.tap(button('حفظ الحزمة'));
         await until(async () => (await look(page)).text.includes(`${name} 12 أغنية`), true, 30_000);
       }
@@ -419,7 +434,7 @@ export function engineSuite(name: EngineName): void {
         await page.tap(button('الأغاني'));
         await until(async () => (await look(page)).buttons['إضافة حزمة'], true);
         await importPack(page, [fixtures.packFile], 'حزمة من ملف');
-        await importPack(page, fixtures.looseFiles, 'حزمة جديدة');
+        await importPack(page, fixtures.looseFiles, 'حزمة جديدة', true);
 
         // Shared as one pack file: through the share sheet where there is one, else downloaded.
         await page.tap(button('مشاركة'));
