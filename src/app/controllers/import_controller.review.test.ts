@@ -318,6 +318,22 @@ describe('ImportController review: hearing the clips', () => {
     await importer.toggleClip(songs[0]!, 'song');
     expect(importer.clipFailed.value).toBeUndefined();
 
+    // A file gone since it was read: its clip cannot be cut, and a later try reads it again.
+    let reads = 0;
+    const going = {
+      ...file('going.mp3', SONG),
+      arrayBuffer: async () => {
+        if (++reads === 2) throw Object.assign(new Error('gone'), { name: 'NotReadableError' });
+        return SONG.slice().buffer;
+      },
+    };
+    const gone = await review([going]);
+    await gone.importer.toggleClip(gone.songs[0]!, 'answer');
+    expect(gone.importer.clipFailed.value).toBe(gone.songs[0]!.key);
+    expect(gone.player!.plays).toEqual([]);
+    await gone.importer.toggleClip(gone.songs[0]!, 'answer');
+    expect(await bytesOf(gone.player!.playing)).toEqual(cut(SONG, 24, 7));
+
     const silent = await review(songFiles(1), tools(null));
     expect(silent.importer.canPlayClips).toBe(false);
     await silent.importer.toggleClip(silent.songs[0]!, 'song');
