@@ -69,7 +69,7 @@ function playFace(playing: boolean, text: string) {
  * What one song reads of a value that the whole review shares (the clip playing, the last
  * failure): the song redraws only when its own part changes, so a tap redraws two songs, not 300.
  */
-function useShare<T, S>(observable: Observable<T>, select: (value: T) => S): S {
+function useOwnPart<T, S>(observable: Observable<T>, select: (value: T) => S): S {
   const [selected, setSelected] = useState(() => select(observable.value));
   const latest = useRef(select);
   latest.current = select;
@@ -107,11 +107,11 @@ export function ReviewSongTools(props: {
   canPlay: boolean;
 }) {
   const { importer, song } = props;
-  const playing = useShare(importer.playing, (now) =>
+  const playing = useOwnPart(importer.playing, (now) =>
     now?.key === song.key ? now.clip : undefined,
   );
-  const failed = useShare(importer.clipFailed, (key) => key === song.key);
-  const refused = useShare(importer.pictureRefused, (now) =>
+  const failed = useOwnPart(importer.clipFailed, (key) => key === song.key);
+  const refused = useOwnPart(importer.pictureRefused, (now) =>
     now?.key === song.key ? now.reason : undefined,
   );
   const picture = useObservable(song.picture);
@@ -125,7 +125,14 @@ export function ReviewSongTools(props: {
     <div class="song-tools" role="group" aria-label={`أدوات الأغنية ${number}`}>
       <div class="song-tools__row">
         {pictureUrl ? (
-          <img class="song-tools__picture" src={pictureUrl} alt={`صورة الأغنية ${number}`} />
+          // Lazily: 300 covers of a few megapixels each are not all decoded up front.
+          <img
+            class="song-tools__picture"
+            src={pictureUrl}
+            alt={`صورة الأغنية ${number}`}
+            loading="lazy"
+            decoding="async"
+          />
         ) : (
           <span class="song-tools__picture song-tools__picture--card">بطاقة</span>
         )}
