@@ -211,9 +211,11 @@ describe.each(profileNames)('app shell on a %s', (profile) => {
           });
           return boxes;
         }, fraction);
+      // Not quite 0 at the start: a first frame painted fully transparent counts as no paint at
+      // all, and the browser then reports no largest contentful paint for the page.
       expect(await at(0)).toEqual([
-        { dx: 0, dy: 150, opacity: '0' },
-        { dx: Math.round(5 * (width / 2)), dy: 0, opacity: '0' },
+        { dx: 0, dy: 150, opacity: '0.01' },
+        { dx: Math.round(5 * (width / 2)), dy: 0, opacity: '0.01' },
       ]);
       expect(await at(1)).toEqual([
         { dx: 0, dy: 0, opacity: '1' },
