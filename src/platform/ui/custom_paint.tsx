@@ -8,9 +8,13 @@ export interface Painter {
 
 /**
  * A canvas that fills the box its parent gives it and has the painter draw on it, sharp at the
- * device's pixel ratio, again whenever the window changes size. `maxPixelRatio` caps the canvas's
+ * device's pixel ratio, again whenever the box changes size. `maxPixelRatio` caps the canvas's
  * pixels per CSS pixel: a painter of flat, straight-edged shapes looks the same at 1, and a
  * full-screen canvas at a phone's 3× costs nine times the pixels to fill and composite.
+ *
+ * The size comes from a ResizeObserver, which reports it after the frame's own layout and before
+ * that frame is painted: asking the canvas for its size while the screen is being built would lay
+ * out the whole new screen there and then, in the same task as building it.
  */
 export function CustomPaint({
   painter,
@@ -23,9 +27,7 @@ export function CustomPaint({
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    const draw = (): void => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
+    const draw = (width: number, height: number): void => {
       const ratio = Math.min(window.devicePixelRatio || 1, maxPixelRatio);
       element.width = Math.round(width * ratio);
       element.height = Math.round(height * ratio);
@@ -34,9 +36,18 @@ export function CustomPaint({
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       painter.paint(context, width, height);
     };
-    draw();
-    window.addEventListener('resize', draw);
-    return () => window.removeEventListener('resize', draw);
+    if (typeof ResizeObserver === 'function') {
+      const observer = new ResizeObserver((entries) => {
+        const box = entries[entries.length - 1]?.contentRect;
+        if (box) draw(box.width, box.height);
+      });
+      observer.observe(element);
+      return () => observer.disconnect();
+    }
+    const drawAtOwnSize = () => draw(element.clientWidth, element.clientHeight);
+    drawAtOwnSize();
+    window.addEventListener('resize', drawAtOwnSize);
+    return () => window.removeEventListener('resize', drawAtOwnSize);
   }, [painter, maxPixelRatio]);
   return <canvas ref={canvas} class="custom-paint" aria-hidden="true" />;
 }
