@@ -9,6 +9,7 @@ import { debugLog } from './platform/log';
 import { registerServiceWorker } from './platform/service_worker';
 import { setStatusBarColor } from './platform/status_bar';
 import { openStore } from './platform/storage';
+import { afterFirstContentfulPaint, nextTask } from './platform/timers';
 
 /** The steps of start-up, handed in so that a test can watch their order. */
 export interface StartUpSteps {
@@ -28,19 +29,24 @@ const appSteps: StartUpSteps = {
     const root = document.getElementById('app');
     if (!root) throw new Error('The page has no #app element to draw in.');
     render(<MyApp />, root);
-    registerServiceWorker();
+    // The worker and its precache wait until the splash's logo is on the screen.
+    afterFirstContentfulPaint(registerServiceWorker);
   },
 };
 
 /**
  * Start-up. A module script runs once the page is parsed, so the browser is ready for platform
  * calls before the first screen. The store's loading is the only wait; nothing is drawn before it.
+ * The steps run in three tasks (the script's own, the services', the first screen's), so that no
+ * single one holds the page for the time of them all.
  */
 export async function main(steps: StartUpSteps = appSteps): Promise<void> {
   await steps.openStore();
+  await nextTask();
   steps.songService();
   steps.globalBindings();
   steps.statusBar().catch((error: unknown) => debugLog('start-up: status bar colour', error));
+  await nextTask();
   steps.runApp();
 }
 

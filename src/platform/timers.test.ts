@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { delay, OneShotTimer } from './timers';
+import { afterFirstContentfulPaint, delay, OneShotTimer } from './timers';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -41,5 +41,60 @@ describe('delay', () => {
     expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toHaveBeenCalled();
+  });
+});
+
+describe('afterFirstContentfulPaint', () => {
+  /** A paint-timing observer that the test tells when the first contentful paint happens. */
+  function fakePaintTiming() {
+    const observers: { report: () => void; disconnected: boolean }[] = [];
+    class FakeObserver {
+      static supportedEntryTypes = ['paint'];
+      private readonly _entry = { report: () => {}, disconnected: false };
+      constructor(callback: (list: { getEntriesByName(name: string): unknown[] }) => void) {
+        this._entry.report = () =>
+          callback({ getEntriesByName: (name) => (name === 'first-contentful-paint' ? [{}] : []) });
+        observers.push(this._entry);
+      }
+      observe(): void {}
+      disconnect(): void {
+        this._entry.disconnected = true;
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', FakeObserver);
+    return observers;
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('runs once, in a task of its own after the paint, and stops watching', () => {
+    const observers = fakePaintTiming();
+    const callback = vi.fn();
+    afterFirstContentfulPaint(callback, 3000);
+    vi.advanceTimersByTime(1000);
+    expect(callback).not.toHaveBeenCalled();
+    observers[0]!.report();
+    expect(callback).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(observers[0]!.disconnected).toBe(true);
+    observers[0]!.report();
+    vi.advanceTimersByTime(5000);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['without paint timing', () => vi.stubGlobal('PerformanceObserver', undefined)],
+    ['when no paint comes (a page loaded hidden)', () => void fakePaintTiming()],
+  ])('runs once after the limit %s', (_case, setUp) => {
+    setUp();
+    const callback = vi.fn();
+    afterFirstContentfulPaint(callback, 3000);
+    vi.advanceTimersByTime(2999);
+    expect(callback).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(callback).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(60_000);
+    expect(callback).toHaveBeenCalledTimes(1);
   });
 });
