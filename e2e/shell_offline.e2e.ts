@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { relative } from 'node:path';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { HEADING } from '../scripts/browser/labels';
 import { openApp, openHome, startButton, useApp, type AppSession } from './fixtures';
 
@@ -43,6 +43,18 @@ describe('offline, after one visit', () => {
     expect(packaged.filter((file) => !cached.includes(file))).toEqual([]);
     expect(cached.filter((file) => file.endsWith('.woff2')).length).toBeGreaterThanOrEqual(2);
     expect(cached).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest']));
+    // Every script and style sheet of the build, the screens' own chunks too, which the first load
+    // leaves out: a screen first opened with no network comes from here.
+    const built = readdirSync(path.join(inject('distDir'), 'bundle'))
+      .filter((file) => /\.(js|css)$/.test(file))
+      .map((file) => `bundle/${file}`);
+    expect(built).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^bundle\/StartPage-.*\.js$/),
+        expect.stringMatching(/^bundle\/GamePage-.*\.js$/),
+      ]),
+    );
+    expect(built.filter((file) => !cached.includes(file))).toEqual([]);
   });
 
   it('starts, shows its pictures and font, and answers audio ranges with 206', async () => {

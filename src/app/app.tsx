@@ -1,8 +1,9 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { browserHistory, syncHistory, type HistorySource } from '../platform/history';
 import { Navigation } from '../platform/navigation';
 import { NavigationProvider } from '../platform/ui/navigation_context';
 import { Navigator } from '../platform/ui/navigator';
+import { afterNextPaint } from '../platform/timers';
 import { AppPages } from './routes/app_pages';
 import './app.css';
 
@@ -22,6 +23,16 @@ export function MyApp({ history }: { history?: HistorySource }) {
     () => syncHistory(navigation, history ?? browserHistory()),
     [navigation, history],
   );
+  // The screens left out of the first load are fetched once the home screen has been painted, out
+  // of the way of the first screens' own pictures and fonts.
+  useEffect(() => {
+    const unsubscribe = navigation.subscribe(() => {
+      if (navigation.top.kind !== 'page' || navigation.top.name !== '/main') return;
+      unsubscribe();
+      afterNextPaint(() => void AppPages.prefetchScreens());
+    });
+    return unsubscribe;
+  }, [navigation]);
   return (
     <NavigationProvider navigation={navigation}>
       <div class="app-frame">

@@ -1,24 +1,37 @@
 import type { PageRoute } from '../../platform/ui/navigator';
 import { GameBindings } from '../dependencies/game_dependencies';
 import { SETTINGS_KEY } from '../models/GameSettings';
-import { GamePage } from '../pages/game/GamePage';
 import { MainPage } from '../pages/main/MainPage';
 import { LazyPacksPage } from '../pages/packs/LazyPacksPage';
 import { SplashPage } from '../pages/splash/SplashPage';
-import { StartPage } from '../pages/start/StartPage';
+import { lazyScreen } from './LazyScreen';
 
 function HomeRoute() {
   return <MainPage settingsKey={SETTINGS_KEY} />;
 }
 
+// The first screens (splash, home) are in the first load; the new-game and game screens follow in
+// chunks of their own, fetched once the first screen has been painted.
+const start = lazyScreen('/start', 'لعبة جديدة', () =>
+  import('../pages/start/StartPage').then((module) => module.StartPage),
+);
+const game = lazyScreen('/game', '', () =>
+  import('../pages/game/GamePage').then((module) => module.GamePage),
+);
+
 const routes: readonly PageRoute[] = [
   { name: '/splash', page: SplashPage },
   { name: '/main', page: HomeRoute },
-  { name: '/start', page: StartPage, binding: new GameBindings() },
-  { name: '/game', page: GamePage, binding: new GameBindings() },
+  { name: '/start', page: start.page, binding: new GameBindings() },
+  { name: '/game', page: game.page, binding: new GameBindings() },
   // Reached from the new-game screen only: it chooses the pack of that screen's controller.
   { name: '/packs', page: LazyPacksPage, binding: new GameBindings() },
 ];
 
+/** Fetches the screens that the first load leaves out, ahead of their first visit. */
+function prefetchScreens(): Promise<void> {
+  return Promise.all([start.prefetch(), game.prefetch()]).then(() => undefined);
+}
+
 /** The named routes of the app. There is no fallback for any other name. */
-export const AppPages = { initialRoute: '/splash', routes };
+export const AppPages = { initialRoute: '/splash', routes, prefetchScreens };
