@@ -46,44 +46,6 @@ function themeColorMeta(): Plugin {
   };
 }
 
-/**
- * The Cairo faces of the how-to-play dialog's rules text, which nothing drawn before the dialog
- * uses: the Arabic regular face and the Latin one of its digit and comma. Preloaded from the page
- * itself, so that they arrive while the splash shows and the dialog is drawn in Cairo from its
- * first frame, with nothing added to the scripts. The bold face comes with the home screen's start
- * button, before the dialog opens. (Preloading that one too would have every text of the first
- * screens painted first while still faded out, which leaves Lighthouse no largest paint to time.)
- */
-const firstScreenFaces = [/cairo-arabic-400-normal/, /cairo-latin-400-normal/];
-
-function preloadFirstScreenFonts(): Plugin {
-  return {
-    name: 'qovaris-preload-first-screen-fonts',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const fonts = Object.keys(bundle ?? {}).filter((file) => file.endsWith('.woff2'));
-        return firstScreenFaces.map((face) => {
-          const file = fonts.find((name) => face.test(name));
-          if (!file) throw new Error(`No font file in the build matches ${face}.`);
-          return {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: `./${file}`,
-              as: 'font',
-              type: 'font/woff2',
-              crossorigin: '',
-            },
-            injectTo: 'head',
-          };
-        });
-      },
-    },
-  };
-}
-
 export default defineConfig({
   // Relative base: the app works from any folder it is served from, and asset paths stay "assets/…".
   base: './',
@@ -91,7 +53,6 @@ export default defineConfig({
     preact(),
     contentSecurityPolicyMeta(),
     themeColorMeta(),
-    preloadFirstScreenFonts(),
     VitePWA({
       // Our own worker: audio byte ranges must be answered before the precache route sees them.
       strategies: 'injectManifest',

@@ -10,6 +10,7 @@ import { registerServiceWorker } from './platform/service_worker';
 import { setStatusBarColor } from './platform/status_bar';
 import { openStore } from './platform/storage';
 import { afterFirstContentfulPaint, nextTask } from './platform/timers';
+import { loadFontFaces } from './platform/fonts';
 
 /** The steps of start-up, handed in so that a test can watch their order. */
 export interface StartUpSteps {
@@ -20,6 +21,18 @@ export interface StartUpSteps {
   runApp(): void;
 }
 
+/**
+ * The Cairo faces of the texts that follow the splash (which draws none): the home screen's bold
+ * start label and the how-to-play dialog's regular rules text, whose digit, comma and spaces are
+ * Latin. Fetched once the splash has been painted, they are there before the home screen is laid
+ * out: a face still on its way is laid out in the system's fonts first, and looking those up
+ * costs more than the layout itself.
+ */
+const firstScreenFaces: readonly [font: string, sample: string][] = [
+  ['700 20px Cairo', 'بدء اللعب'],
+  ['400 14px Cairo', 'يتم اللعب 3,'],
+];
+
 const appSteps: StartUpSteps = {
   openStore: () => openStore(),
   songService: () => SongService.get(),
@@ -29,8 +42,11 @@ const appSteps: StartUpSteps = {
     const root = document.getElementById('app');
     if (!root) throw new Error('The page has no #app element to draw in.');
     render(<MyApp />, root);
-    // The worker and its precache wait until the splash's logo is on the screen.
-    afterFirstContentfulPaint(registerServiceWorker);
+    // The worker and its precache, and the fonts, wait until the splash's logo is on the screen.
+    afterFirstContentfulPaint(() => {
+      for (const [font, sample] of firstScreenFaces) loadFontFaces(font, sample);
+      registerServiceWorker();
+    });
   },
 };
 
