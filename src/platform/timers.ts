@@ -27,12 +27,23 @@ export function delay(durationMs: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, durationMs));
 }
 
+/** The part of the Prioritized Task Scheduling API that `nextTask` uses (Chromium has it). */
+interface TaskScheduler {
+  postTask?(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+}
+
 /**
  * Resolves in a task of its own, queued behind whatever the browser has waiting (input, a frame):
  * long start-up work cut at these points never holds the page for the sum of its parts. A message
  * posted to oneself, not a timer, so no clamp adds to the wait and fake timers leave it alone.
  */
 export function nextTask(): Promise<void> {
+  // Where the browser has a task scheduler, the task goes ahead of ordinary ones (loading work
+  // among them) and only input and drawing come first.
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler?.postTask) {
+    return scheduler.postTask(() => undefined, { priority: 'user-blocking' });
+  }
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
