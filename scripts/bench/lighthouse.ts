@@ -23,7 +23,8 @@ interface LighthouseReport {
 /**
  * A run in which Chrome reported no largest contentful paint, so Lighthouse gives no score. Chrome
  * passes over whatever is first painted fully faded out, and every text and picture of the first
- * screens fades in; which paint counts then depends on the moment the fonts and the logo arrive.
+ * screens fades in: the entrances start at 1% opacity for that reason, and the bench still runs
+ * such a run again rather than report a page without a score.
  */
 export class NoLargestPaint extends Error {
   constructor() {
