@@ -16,12 +16,14 @@ export interface LazyScreen {
 
 /**
  * `load` imports the screen's module and picks the screen out of it. `title` is the title bar's
- * text while the chunk is on its way (the screen draws its own once it is there).
+ * text while the chunk is on its way (the screen draws its own once it is there); `failedText` is
+ * what the screen says when its chunk cannot be had.
  */
 export function lazyScreen(
   name: string,
   title: string,
   load: () => Promise<ComponentType>,
+  failedText = 'تعذر فتح الشاشة.',
 ): LazyScreen {
   let loaded: ComponentType | undefined;
   let loading: Promise<ComponentType> | undefined;
@@ -61,7 +63,7 @@ export function lazyScreen(
       <div class="lazy-screen">
         <AppBar title={title} />
         <div class="lazy-screen__body" role="status">
-          {failed ? 'تعذر فتح الشاشة.' : <BusyRing color={navy} />}
+          {failed ? failedText : <BusyRing color={navy} />}
         </div>
       </div>
     );

@@ -2,7 +2,6 @@ import type { PageRoute } from '../../platform/ui/navigator';
 import { GameBindings } from '../dependencies/game_dependencies';
 import { SETTINGS_KEY } from '../models/GameSettings';
 import { MainPage } from '../pages/main/MainPage';
-import { LazyPacksPage } from '../pages/packs/LazyPacksPage';
 import { SplashPage } from '../pages/splash/SplashPage';
 import { lazyScreen } from './LazyScreen';
 
@@ -18,6 +17,13 @@ const start = lazyScreen('/start', 'لعبة جديدة', () =>
 const game = lazyScreen('/game', '', () =>
   import('../pages/game/GamePage').then((module) => module.GamePage),
 );
+// Only when the host opens it, never ahead: the pack store, the readers and the zip reader.
+const packs = lazyScreen(
+  '/packs',
+  'حزم الأغاني',
+  () => import('../pages/packs/PacksPage').then((module) => module.PacksPage),
+  'تعذر فتح حزم الأغاني.',
+);
 
 const routes: readonly PageRoute[] = [
   { name: '/splash', page: SplashPage },
@@ -25,7 +31,7 @@ const routes: readonly PageRoute[] = [
   { name: '/start', page: start.page, binding: new GameBindings() },
   { name: '/game', page: game.page, binding: new GameBindings() },
   // Reached from the new-game screen only: it chooses the pack of that screen's controller.
-  { name: '/packs', page: LazyPacksPage, binding: new GameBindings() },
+  { name: '/packs', page: packs.page, binding: new GameBindings() },
 ];
 
 /** Fetches the screens that the first load leaves out, ahead of their first visit. */
