@@ -93,13 +93,15 @@ describe('an import cut short', () => {
       // The device fills up after the review checked the room: from the 10th song of the new pack
       // on, the database refuses every write as a full disk does.
       await page.evaluate(() => {
-        const put = IDBObjectStore.prototype.put;
         let songs = 0;
-        IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
-          if (this.name === 'songs' && ++songs > 9)
-            throw new DOMException('The disk is full.', 'QuotaExceededError');
-          return put.apply(this, args);
-        } as typeof put;
+        for (const method of ['put', 'add'] as const) {
+          const write = IDBObjectStore.prototype[method];
+          IDBObjectStore.prototype[method] = function (this: IDBObjectStore, ...args) {
+            if (this.name === 'songs' && ++songs > 9)
+              throw new DOMException('The disk is full.', 'QuotaExceededError');
+            return write.apply(this, args);
+          } as typeof write;
+        }
       });
       await packs(page).getByRole('button', { name: 'حفظ الحزمة' }).click();
       const alert = packs(page).getByRole('alert');

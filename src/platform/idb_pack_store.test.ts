@@ -115,13 +115,15 @@ describe('IdbPackStore: rename and remove', () => {
 describe('IdbPackStore: a browser that refuses to store Blobs', () => {
   it('stores and gives back every clip and picture whole, with its type', async () => {
     // As WebKit in a private window: a Blob anywhere in the value fails the write.
-    const put = IDBObjectStore.prototype.put;
-    const refusing = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-      if (Object.values(value as object).some((field) => field instanceof Blob))
-        throw new DOMException('Error preparing Blob/File data to be stored', 'UnknownError');
-      return put.call(this, value, key);
-    };
-    IDBObjectStore.prototype.put = refusing;
+    const { put, add } = IDBObjectStore.prototype;
+    const refusing = (write: typeof put) =>
+      function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if (Object.values(value as object).some((field) => field instanceof Blob))
+          throw new DOMException('Error preparing Blob/File data to be stored', 'UnknownError');
+        return write.call(this, value, key);
+      };
+    IDBObjectStore.prototype.put = refusing(put);
+    IDBObjectStore.prototype.add = refusing(add);
     try {
       const store = await open();
       const bytes = new Uint8Array([1, 2, 3, 250]);
@@ -142,7 +144,7 @@ describe('IdbPackStore: a browser that refuses to store Blobs', () => {
       expect(stored!.picture.type).toBe('image/webp');
       expect(pack.bytes).toBe(4 + 3 + 2);
     } finally {
-      IDBObjectStore.prototype.put = put;
+      Object.assign(IDBObjectStore.prototype, { put, add });
     }
   });
 });

@@ -151,127 +151,115 @@ export class IdbPackStore implements PackStore {
 
   async begin(): Promise<PackWriter> {
     const id = newPackId();
-    this._writing.add(id);
-    const release = (await this._locks?.hold(LOCK_PREFIX + id)) ?? (() => {});
-    const done = () => {
-      this._writing.delete(id);
-      release();
-    };
-    let count = 0;
-    let bytes = 0;
-    let finished = false;
-    const db = this._db;
-    const removeSongs = () => db.delete('songs', songRange(id));
-    return {
-      id,
-      add: async (song) => {
-        if (finished) throw new Error('pack store: the import is over');
-        const index = count;
-        await this._putSong({ ...song, packId: id, index });
-        count = index + 1;
-        bytes += song.song.size + song.answer.size + song.picture.size;
-      },
-      commit: async (name) => {
-        if (finished) throw new Error('pack store: the import is over');
-        finished = true;
-        try {
-          const tx = db.transaction(['packs', 'songs'], 'readwrite');
-          const stored = await tx.objectStore('songs').count(songRange(id));
-          if (stored !== count)
-            throw new Error(`pack store: ${stored} of ${count} songs are stored`);
-          if (name === undefined) throw new Error('pack store: a new pack needs a name');
-          const pack: StoredPack = { id, name, songCount: count, bytes, savedAt: Date.now() };
-          await tx.objectStore('packs').add(pack);
-          await tx.done;
-          return pack;
-        } catch (error) {
-          await removeSongs().catch((cleanup: unknown) =>
-            debugLog('pack store: could not remove the songs of a failed import', cleanup),
-          );
-          throw error;
-        } finally {
-          done();
-        }
-      },
-      abort: async () => {
-        if (finished) return;
-        finished = true;
-        try {
-          await removeSongs();
-        } finally {
-          done();
-        }
-      },
-    };
+    const release = await this._hold(id);
+    return this._writer(id, 0, release, 'import', async (packs, stored, name) => {
+      if (name === undefined) throw new Error('pack store: a new pack needs a name');
+      const pack: StoredPack = {
+        id,
+        name,
+        songCount: stored.count,
+        bytes: stored.bytes,
+        savedAt: Date.now(),
+      };
+      await packs.add(pack);
+      return pack;
+    });
   }
 
   async append(id: string): Promise<PackWriter> {
-    this._writing.add(id);
     // Another tab adding to this pack finishes first, so both never take the same indices.
-    const release = (await this._locks?.hold(LOCK_PREFIX + id)) ?? (() => {});
-    const done = () => {
-      this._writing.delete(id);
-      release();
-    };
+    const release = await this._hold(id);
     let pack: StoredPack | undefined;
     try {
       pack = await this._db.get('packs', id);
+      if (!pack) throw new Error('pack store: the pack is not on the device');
     } catch (error) {
-      done();
+      release();
       throw error;
     }
-    if (!pack) {
-      done();
-      throw new Error('pack store: the pack is not on the device');
-    }
     const first = nextOf(pack);
+    return this._writer(id, first, release, 'addition', async (packs, stored, name) => {
+      const current = await packs.get(id);
+      if (!current) throw new Error('pack store: the pack is not on the device');
+      if (nextOf(current) !== first) throw new Error('pack store: the pack changed meanwhile');
+      const updated: StoredPack = {
+        ...current,
+        name: name ?? current.name,
+        songCount: current.songCount + stored.count,
+        bytes: current.bytes + stored.bytes,
+        nextIndex: first + stored.count,
+      };
+      await packs.put(updated);
+      return updated;
+    });
+  }
+
+  /**
+   * Marks a pack as being written, in this page and (through its lock) in every other tab, so that
+   * `cleanUp` spares it. Resolves to what ends that.
+   */
+  private async _hold(id: string): Promise<() => void> {
+    this._writing.add(id);
+    const release = (await this._locks?.hold(LOCK_PREFIX + id)) ?? (() => {});
+    return () => {
+      this._writing.delete(id);
+      release();
+    };
+  }
+
+  /**
+   * Writes songs of pack `id` from index `first` on, each added where the index is still free, so a
+   * row another writer took is never overwritten, and removes only its own rows when it fails.
+   * `record` makes them visible, in the commit's transaction, from what was stored.
+   */
+  private _writer(
+    id: string,
+    first: number,
+    release: () => void,
+    what: 'import' | 'addition',
+    record: (
+      packs: IDBPObjectStore<PacksSchema, ['packs', 'songs'], 'packs', 'readwrite'>,
+      stored: { count: number; bytes: number },
+      name: string | undefined,
+    ) => Promise<StoredPack>,
+  ): PackWriter {
     let count = 0;
     let bytes = 0;
     let finished = false;
     const db = this._db;
-    // Only the rows this writer stored: an index another writer took is never touched.
+    const ownRange = () => (count > 0 ? songRange(id, first, first + count - 1) : undefined);
     const removeSongs = async () => {
-      if (count > 0) await db.delete('songs', songRange(id, first, first + count - 1));
+      const range = ownRange();
+      if (range) await db.delete('songs', range);
     };
+    const over = () => new Error(`pack store: the ${what} is over`);
     return {
       id,
       add: async (song) => {
-        if (finished) throw new Error('pack store: the addition is over');
-        await this._putSong({ ...song, packId: id, index: first + count }, 'add');
+        if (finished) throw over();
+        await this._addSong({ ...song, packId: id, index: first + count });
         count++;
         bytes += song.song.size + song.answer.size + song.picture.size;
       },
       commit: async (name) => {
-        if (finished) throw new Error('pack store: the addition is over');
+        if (finished) throw over();
         finished = true;
         try {
           const tx = db.transaction(['packs', 'songs'], 'readwrite');
-          const current = await tx.objectStore('packs').get(id);
-          if (!current) throw new Error('pack store: the pack is not on the device');
-          if (nextOf(current) !== first) throw new Error('pack store: the pack changed meanwhile');
-          const stored =
-            count > 0
-              ? await tx.objectStore('songs').count(songRange(id, first, first + count - 1))
-              : 0;
+          const range = ownRange();
+          const stored = range ? await tx.objectStore('songs').count(range) : 0;
           if (stored !== count)
             throw new Error(`pack store: ${stored} of ${count} songs are stored`);
-          const updated: StoredPack = {
-            ...current,
-            name: name ?? current.name,
-            songCount: current.songCount + count,
-            bytes: current.bytes + bytes,
-            nextIndex: first + count,
-          };
-          await tx.objectStore('packs').put(updated);
+          const pack = await record(tx.objectStore('packs'), { count, bytes }, name);
           await tx.done;
-          return updated;
+          return pack;
         } catch (error) {
           await removeSongs().catch((cleanup: unknown) =>
-            debugLog('pack store: could not remove the songs of a failed addition', cleanup),
+            debugLog(`pack store: could not remove the songs of a failed ${what}`, cleanup),
           );
           throw error;
         } finally {
-          done();
+          release();
         }
       },
       abort: async () => {
@@ -280,7 +268,7 @@ export class IdbPackStore implements PackStore {
         try {
           await removeSongs();
         } finally {
-          done();
+          release();
         }
       },
     };
@@ -289,11 +277,11 @@ export class IdbPackStore implements PackStore {
   /** Set once the browser has refused a Blob: from then on clips and pictures go in as bytes. */
   private _blobsRefused = false;
 
-  /** `add` where the row's index must still be free. */
-  private async _putSong(row: SongRow & StoredSong, how: 'put' | 'add' = 'put'): Promise<void> {
+  /** Stores a new song row; its index must still be free. */
+  private async _addSong(row: SongRow & StoredSong): Promise<void> {
     if (!this._blobsRefused) {
       try {
-        await this._db[how]('songs', row);
+        await this._db.add('songs', row);
         return;
       } catch (error) {
         // A full device is full for bytes too.
@@ -304,7 +292,7 @@ export class IdbPackStore implements PackStore {
     const [song, answer, picture] = await Promise.all(
       [row.song, row.answer, row.picture].map(toBytes),
     );
-    await this._db[how]('songs', { ...row, song: song!, answer: answer!, picture: picture! });
+    await this._db.add('songs', { ...row, song: song!, answer: answer!, picture: picture! });
   }
 
   private _refuseBlobs(error: unknown): void {
