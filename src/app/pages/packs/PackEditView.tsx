@@ -9,12 +9,10 @@ import type {
 } from '../../controllers/pack_edit_controller';
 import type { PacksController } from '../../controllers/packs_controller';
 import { PrimaryButton } from '../../controls/buttons/PrimaryButton';
+import { HiddenFilePicker, IMPORT_ACCEPT, PICTURE_ACCEPT } from './HiddenFilePicker';
 import { SmallButton } from './SmallButton';
 import { songCount } from './pack_texts';
 import './PackEditView.css';
-
-const AUDIO_ACCEPT =
-  'audio/*,.mp3,.m4a,.aac,.ogg,.oga,.opus,.wav,.flac,.zip,application/zip,image/png,image/jpeg,image/webp';
 
 const pictureRefusals: Record<PictureRefusal, string> = {
   'not-picture': 'ليس الملف صورة PNG أو JPEG أو WebP',
@@ -107,20 +105,12 @@ export function PackEditView(props: { controller: PacksController; editor: PackE
           />
         ))}
       </ol>
-      <input
-        ref={files}
-        class="packs-page__picker"
-        type="file"
+      <HiddenFilePicker
+        inputRef={files}
+        label="ملفات أغانٍ تضاف إلى الحزمة"
+        accept={IMPORT_ACCEPT}
         multiple
-        accept={AUDIO_ACCEPT}
-        aria-label="ملفات أغانٍ تضاف إلى الحزمة"
-        tabIndex={-1}
-        onChange={(event) => {
-          const input = event.currentTarget;
-          const list = [...(input.files ?? [])];
-          input.value = '';
-          if (list.length > 0) void controller.addSongs(list);
-        }}
+        onPicked={(list) => void controller.addSongs(list)}
       />
     </div>
   );
@@ -191,19 +181,11 @@ function EditSongRow(props: {
           </div>
         )}
       </div>
-      <input
-        ref={picture}
-        class="packs-page__picker"
-        type="file"
-        accept="image/png,image/jpeg,image/webp"
-        aria-label={`صورة جديدة للأغنية ${number}`}
-        tabIndex={-1}
-        onChange={(event) => {
-          const input = event.currentTarget;
-          const file = input.files?.[0];
-          input.value = '';
-          if (file) void editor.setPicture(song.index, file);
-        }}
+      <HiddenFilePicker
+        inputRef={picture}
+        label={`صورة جديدة للأغنية ${number}`}
+        accept={PICTURE_ACCEPT}
+        onPicked={([file]) => void editor.setPicture(song.index, file!)}
       />
     </li>
   );

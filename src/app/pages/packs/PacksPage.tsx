@@ -23,6 +23,7 @@ import { clipGain } from '../../services/clip_loudness';
 import { PacksService } from '../../services/packs_service';
 import { BUILT_IN_PACK_ID, BUILT_IN_PACK_NAME } from '../../services/song_catalogue';
 import { SONG_TABLE } from '../../services/song_table';
+import { HiddenFilePicker, IMPORT_ACCEPT } from './HiddenFilePicker';
 import { ImportView } from './ImportView';
 import { PackEditView } from './PackEditView';
 import { SmallButton } from './SmallButton';
@@ -43,11 +44,6 @@ const browserTools: ImportTools = {
 
 const folderPicking =
   typeof HTMLInputElement !== 'undefined' && 'webkitdirectory' in HTMLInputElement.prototype;
-
-/** Files of the picker and of a dropped folder, in the order the browser gives them. */
-function filesOf(input: HTMLInputElement): File[] {
-  return [...(input.files ?? [])];
-}
 
 /** The packs screen: the built-in pack, the host's packs, and the import of a new one. */
 export function PacksPage() {
@@ -153,11 +149,7 @@ function PackList({ controller }: { controller: PacksController }) {
     if (await controller.choose(id)) navigation.back();
     else setGone(controller.damaged.value.has(id) && name !== undefined ? name : true);
   };
-  const picked = (input: HTMLInputElement) => {
-    const list = filesOf(input);
-    input.value = '';
-    if (list.length > 0) void controller.startImport(list);
-  };
+  const picked = (list: File[]) => void controller.startImport(list);
 
   return (
     <>
@@ -218,26 +210,15 @@ function PackList({ controller }: { controller: PacksController }) {
           <PrimaryButton child="إضافة مجلد" onPressed={() => folder.current?.click()} />
         )}
       </div>
-      <input
-        ref={files}
-        class="packs-page__picker"
-        type="file"
+      <HiddenFilePicker
+        inputRef={files}
+        label="ملفات الأغاني أو ملف حزمة"
+        accept={IMPORT_ACCEPT}
         multiple
-        accept="audio/*,.mp3,.m4a,.aac,.ogg,.oga,.opus,.wav,.flac,.zip,application/zip,image/png,image/jpeg,image/webp"
-        aria-label="ملفات الأغاني أو ملف حزمة"
-        tabIndex={-1}
-        onChange={(event) => picked(event.currentTarget)}
+        onPicked={picked}
       />
       {folderPicking && (
-        <input
-          ref={folder}
-          class="packs-page__picker"
-          type="file"
-          {...{ webkitdirectory: true }}
-          aria-label="مجلد أغانٍ"
-          tabIndex={-1}
-          onChange={(event) => picked(event.currentTarget)}
-        />
+        <HiddenFilePicker inputRef={folder} label="مجلد أغانٍ" folder onPicked={picked} />
       )}
     </>
   );

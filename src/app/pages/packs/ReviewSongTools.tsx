@@ -10,6 +10,7 @@ import type {
   ReviewSong,
 } from '../../controllers/import_controller';
 import { ANSWER_CLIP_SECONDS, SONG_CLIP_SECONDS } from '../../services/excerpt_choice';
+import { HiddenFilePicker, PICTURE_ACCEPT } from './HiddenFilePicker';
 import { clockText } from './pack_texts';
 import { Waveform } from './Waveform';
 import './ReviewSongTools.css';
@@ -152,19 +153,11 @@ export function ReviewSongTools(props: {
         <ToolButton shown="تغيير الصورة" onPress={() => pictureInput.current?.click()} />
         <ToolButton shown="حذف" name="حذف الأغنية" onPress={() => importer.removeSong(song)} />
       </div>
-      <input
-        ref={pictureInput}
-        class="song-tools__picker"
-        type="file"
-        accept="image/png,image/jpeg,image/webp"
-        aria-label={`صورة جديدة للأغنية ${number}`}
-        tabIndex={-1}
-        onChange={(event) => {
-          const input = event.currentTarget;
-          const file = input.files?.[0];
-          input.value = '';
-          if (file) void importer.replacePicture(song, file);
-        }}
+      <HiddenFilePicker
+        inputRef={pictureInput}
+        label={`صورة جديدة للأغنية ${number}`}
+        accept={PICTURE_ACCEPT}
+        onPicked={([file]) => void importer.replacePicture(song, file!)}
       />
       {refused && (
         <p class="song-tools__alert" role="alert">
