@@ -112,18 +112,26 @@ describe('IdbPackStore: rename and remove', () => {
   });
 });
 
+/**
+ * Makes every write of a value holding a Blob fail, as WebKit does in a private window; returns what
+ * undoes it.
+ */
+function refuseBlobs(): () => void {
+  const { put, add } = IDBObjectStore.prototype;
+  const refusing = (write: typeof put) =>
+    function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (Object.values(value as object).some((field) => field instanceof Blob))
+        throw new DOMException('Error preparing Blob/File data to be stored', 'UnknownError');
+      return write.call(this, value, key);
+    };
+  IDBObjectStore.prototype.put = refusing(put);
+  IDBObjectStore.prototype.add = refusing(add);
+  return () => Object.assign(IDBObjectStore.prototype, { put, add });
+}
+
 describe('IdbPackStore: a browser that refuses to store Blobs', () => {
   it('stores and gives back every clip and picture whole, with its type', async () => {
-    // As WebKit in a private window: a Blob anywhere in the value fails the write.
-    const { put, add } = IDBObjectStore.prototype;
-    const refusing = (write: typeof put) =>
-      function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-        if (Object.values(value as object).some((field) => field instanceof Blob))
-          throw new DOMException('Error preparing Blob/File data to be stored', 'UnknownError');
-        return write.call(this, value, key);
-      };
-    IDBObjectStore.prototype.put = refusing(put);
-    IDBObjectStore.prototype.add = refusing(add);
+    const restore = refuseBlobs();
     try {
       const store = await open();
       const bytes = new Uint8Array([1, 2, 3, 250]);
@@ -144,7 +152,7 @@ describe('IdbPackStore: a browser that refuses to store Blobs', () => {
       expect(stored!.picture.type).toBe('image/webp');
       expect(pack.bytes).toBe(4 + 3 + 2);
     } finally {
-      Object.assign(IDBObjectStore.prototype, { put, add });
+      restore();
     }
   });
 });
@@ -152,15 +160,7 @@ describe('IdbPackStore: a browser that refuses to store Blobs', () => {
 describe('IdbPackStore: edits in a browser that refuses to store Blobs', () => {
   it('adds songs, retitles and replaces a picture, as bytes', async () => {
     const store = await open();
-    const { put, add } = IDBObjectStore.prototype;
-    const refusing = (write: typeof put) =>
-      function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-        if (Object.values(value as object).some((field) => field instanceof Blob))
-          throw new DOMException('Error preparing Blob/File data to be stored', 'UnknownError');
-        return write.call(this, value, key);
-      };
-    IDBObjectStore.prototype.put = refusing(put);
-    IDBObjectStore.prototype.add = refusing(add);
+    const restore = refuseBlobs();
     let pack;
     try {
       pack = await savedPack(store, 'أ', ['1', '2']);
@@ -171,7 +171,7 @@ describe('IdbPackStore: edits in a browser that refuses to store Blobs', () => {
       expect(await store.setPicture(pack.id, 0, picture)).toBe(true);
       expect(await store.setTitle(pack.id, 1, 'ب')).toBe(true);
     } finally {
-      Object.assign(IDBObjectStore.prototype, { put, add });
+      restore();
     }
     const songs = await store.songs(pack.id);
     expect(songs.map((each) => each.title)).toEqual(['1', 'ب', '3']);
