@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SONG_TABLE } from '../src/app/services/song_table';
+import { savedGameRecord } from '../src/app/models/saved_game_fixtures';
 import { baseURL, openHome, saveScreenshot, startButton } from './fixtures';
 import { BUTTON } from '../scripts/browser/labels';
 import { answerPanel, button, heading, newGameScreen } from '../scripts/browser/locators';
@@ -191,29 +192,10 @@ const BAD_GAMES: [name: string, text: string][] = [
   ['not JSON', '{"version":1,'],
   ['a list', '[1,2,3]'],
   ['another version', '{"version":2}'],
-  [
-    'an index outside the catalogue',
-    JSON.stringify({
-      version: 1,
-      teams: 2,
-      difficulty: { name: 'سهل', duration: 15 },
-      scores: [0, 0],
-      round: 1,
-      played: [500],
-      phase: 'guess',
-    }),
-  ],
+  ['an index outside the catalogue', JSON.stringify(savedGameRecord({ played: [500] }))],
   [
     'thirteen teams',
-    JSON.stringify({
-      version: 1,
-      teams: 13,
-      difficulty: { name: 'سهل', duration: 15 },
-      scores: Array(13).fill(0),
-      round: 1,
-      played: [3],
-      phase: 'guess',
-    }),
+    JSON.stringify(savedGameRecord({ teams: 13, scores: Array(13).fill(0), played: [3] })),
   ],
 ];
 
@@ -301,15 +283,7 @@ describe('a saved game with no network', () => {
 describe('"متابعة اللعبة" on the home screen', () => {
   it.concurrent('lies whole on screen, clear of the other buttons, upright and sideways', () =>
     withApp('phone', {}, async ({ page }) => {
-      const game = {
-        version: 1,
-        teams: 2,
-        difficulty: { name: 'سهل', duration: 15 },
-        scores: [0, 0],
-        round: 1,
-        played: [4],
-        phase: 'guess',
-      };
+      const game = savedGameRecord({ played: [4] });
       await seedStorage(page, { __settings__: 'true', __game__: JSON.stringify(game) });
       await page.goto(baseURL());
       await startButton(page).waitFor();

@@ -11,6 +11,7 @@ import { FakeAudioPlayer } from '../../platform/fake_audio';
 import { IdbPackStore } from '../../platform/idb_pack_store';
 import { MemoryStore, setDefaultStore } from '../../platform/storage';
 import { captureLogInEachTest } from '../../platform/testing/log_capture';
+import { savedGameRecord } from '../models/saved_game_fixtures';
 
 captureLogInEachTest();
 
@@ -36,16 +37,14 @@ async function storedPack(name: string): Promise<string> {
 }
 
 /** A game saved in its second round, in the answer phase, with team 1 one point up. */
-const savedGame = (pack: string | undefined) => ({
-  version: 1,
-  teams: 2,
-  difficulty: { name: 'سهل', duration: 15 },
-  scores: [1, 0],
-  round: 2,
-  played: [3, 5],
-  phase: 'answer',
-  ...(pack === undefined ? {} : { pack }),
-});
+const savedGame = (pack: string | undefined) =>
+  savedGameRecord({
+    scores: [1, 0],
+    round: 2,
+    played: [3, 5],
+    phase: 'answer',
+    ...(pack === undefined ? {} : { pack }),
+  });
 
 /** A controller on the new-game screen, once its chosen pack has been opened. */
 async function controllerWith(records: MemoryStore): Promise<GameController> {

@@ -14,6 +14,7 @@ import { MemoryStore, setDefaultStore } from '../../platform/storage';
 import { captureLogInEachTest } from '../../platform/testing/log_capture';
 import { seededRandom } from '../../platform/testing/seeded_random';
 import { settle } from '../../platform/testing/settle';
+import { savedGameRecord } from '../models/saved_game_fixtures';
 
 const GAME = '__game__';
 const USED = '__used_songs__';
@@ -123,16 +124,11 @@ describe('the saved game', () => {
 
     const [first, second] = controller.playedSongs;
     expect(steps).toEqual([
-      {
-        version: 1,
-        teams: 2,
+      savedGameRecord({
         difficulty: { name: 'صعب', duration: 5 },
-        scores: [0, 0],
-        round: 1,
-        played: [first],
-        phase: 'guess',
+        played: [first!],
         judgements: [],
-      },
+      }),
       expect.objectContaining({ round: 1, phase: 'played', played: [first] }),
       expect.objectContaining({ round: 1, phase: 'answer', scores: [0, 0] }),
       expect.objectContaining({
@@ -177,18 +173,7 @@ describe('the saved game', () => {
   it.each<[string, unknown]>([
     ['not a map', 'broken'],
     ['of another version', { version: 7 }],
-    [
-      'with an index outside the catalogue',
-      {
-        version: 1,
-        teams: 2,
-        difficulty: { name: 'سهل', duration: 15 },
-        scores: [0, 0],
-        round: 1,
-        played: [108],
-        phase: 'guess',
-      },
-    ],
+    ['with an index outside the catalogue', savedGameRecord({ played: [108] })],
   ])(
     'is dropped with a log line when it is %s, the other records untouched',
     async (_name, bad) => {

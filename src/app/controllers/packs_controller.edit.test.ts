@@ -15,6 +15,7 @@ import { IdbPackStore } from '../../platform/idb_pack_store';
 import type { ObjectUrls } from '../../platform/object_urls';
 import { MemoryStore } from '../../platform/storage';
 import { captureLogInEachTest } from '../../platform/testing/log_capture';
+import { savedGameRecord } from '../models/saved_game_fixtures';
 
 captureLogInEachTest();
 
@@ -101,16 +102,10 @@ describe('PacksService: edits that keep the rotation and a saved game sound', ()
     { game: 'that drew the song', played: [0, 5], left: undefined, kept: false },
   ])('removing a song keeps a saved game $game sound', async ({ played, left, kept }) => {
     const { pack, service } = await setUp();
-    records.write(GameRecorder.gameKey, {
-      version: 1,
-      teams: 2,
-      difficulty: { name: 'سهل', duration: 15 },
-      scores: [0, 0],
-      round: played.length,
-      played,
-      phase: 'guess',
-      pack: pack.id,
-    });
+    records.write(
+      GameRecorder.gameKey,
+      savedGameRecord({ round: played.length, played, pack: pack.id }),
+    );
     const { outcome, droppedGame } = await service.removeSong(pack.id, 5, 12);
     expect(outcome).toBe('removed');
     expect(droppedGame).toBe(!kept);

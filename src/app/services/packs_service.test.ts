@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IdbPackStore } from '../../platform/idb_pack_store';
 import type { ObjectUrls } from '../../platform/object_urls';
 import { MemoryStore } from '../../platform/storage';
+import { savedGameRecord } from '../models/saved_game_fixtures';
 import { GameRecorder } from './GameRecorder';
 import { usedSongsKeyOf } from './pack_catalogue';
 import { loadChosenCatalogue, PACK_CHOICE_KEY } from './pack_choice';
@@ -47,16 +48,7 @@ async function savedPack(name: string, songs = 12) {
 }
 
 /** A saved game of the given pack, in the form the recorder writes. */
-const savedGame = (pack: string) => ({
-  version: 1,
-  teams: 2,
-  difficulty: { name: 'سهل', duration: 15 },
-  scores: [0, 0],
-  round: 1,
-  played: [0],
-  phase: 'guess',
-  pack,
-});
+const savedGame = (pack: string) => savedGameRecord({ pack });
 
 describe('PacksService', () => {
   it('opens a pack as a catalogue of its songs, whose URLs its release revokes', async () => {
